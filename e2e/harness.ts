@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { findChromium } from '../scripts/findChromium';
+
+export interface Harness {
+  server: FastifyInstance;
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh phone-sized browser profile: its own empty site storage. */
+  newContext(): Promise<BrowserContext>;
+  /** Opens the app in a fresh context and waits for the home screen. */
+  openApp(context?: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Extra options for the catalogue server. */
+  server?: Partial<Parameters<typeof buildServer>[0]>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const server = await buildServer({ distDir: 'dist', ...options.server });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  const harness: Harness = {
+    server,
+    baseUrl: address,
+    browser,
+    async newContext() {
+      const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: address });
+      contexts.push(context);
+      return context;
+    },
+    async openApp(context) {
+      const page = await (context ?? (await harness.newContext())).newPage();
+      await page.goto('/');
+      await waitForHome(page);
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+  return harness;
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.waitForURL(/\/home$/);
+  await page.getByTestId('total-songs').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** The number on the total-songs tile. */
+export async function totalSongs(page: Page): Promise<number> {
+  const text = (await page.getByTestId('total-songs').textContent()) ?? '';
+  return Number.parseInt(text, 10);
+}

@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, totalSongs, waitForHome, type Harness } from './harness';
+
+const seededSongs = (JSON.parse(readFileSync('public/assets/data/db/tvl_song.json', 'utf8')) as [unknown, unknown, { data: unknown[] }])[2].data
+  .length;
+
+describe('start-up in the browser', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('seeds on the first visit, opens the same book on the next, and sends a reload of another screen home', async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    const seedRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/data/db/')) seedRequests.push(request.url());
+    });
+
+    await page.goto('/');
+    await waitForHome(page);
+    expect(await totalSongs(page)).toBe(seededSongs);
+    expect(seedRequests).toHaveLength(6);
+
+    seedRequests.length = 0;
+    await page.reload();
+    await waitForHome(page);
+    expect(await totalSongs(page)).toBe(seededSongs);
+    expect(seedRequests).toEqual([]);
+
+    await page.goto('/song');
+    await waitForHome(page);
+    expect(page.url()).toMatch(/\/home$/);
+    expect(seedRequests).toEqual([]);
+  });
+
+  it('tells a second tab that the book is open elsewhere, and opens there once the first tab closes', async () => {
+    const context = await h.newContext();
+    const first = await context.newPage();
+    await first.goto('/');
+    await waitForHome(first);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByRole('alert').getByText('Tunevale is open in another tab').waitFor();
+
+    await first.close();
+    await waitForHome(second);
+    expect(await totalSongs(second)).toBe(seededSongs);
+  });
+});

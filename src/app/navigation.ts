@@ -1,0 +1,75 @@
+/** The page stack as the app sees it: the router underneath is an adapter. */
+export interface PageStack {
+  /** Path of the page on top. */
+  top(): string;
+  push(path: string): Promise<void>;
+  pop(): void;
+}
+
+/** An open dialog the back step can close. */
+export interface DialogHandle {
+  readonly open: boolean;
+  /** Closes the dialog if it is still open; never touches the page under it. */
+  close(): Promise<void>;
+}
+
+interface Entry {
+  close: () => Promise<void>;
+  handle: DialogHandle;
+}
+
+export class Navigation {
+  private readonly dialogs: Entry[] = [];
+
+  constructor(private readonly stack: PageStack) {}
+
+  /** Opens a screen; a push of the screen already on top is ignored, so a double tap never stacks it twice. */
+  async push(path: string): Promise<boolean> {
+    if (this.stack.top() === path) return false;
+    await this.stack.push(path);
+    return true;
+  }
+
+  /** Registers a dialog that has been shown; `close` dismisses it. */
+  openDialog(close: () => Promise<void>): DialogHandle {
+    let open = true;
+    const entry: Entry = {
+      close,
+      handle: {
+        get open() {
+          return open;
+        },
+        close: async () => {
+          if (!open) return;
+          open = false;
+          this.forget(entry);
+          await close();
+        },
+      },
+    };
+    this.dialogs.push(entry);
+    return entry.handle;
+  }
+
+  /** A dialog that went away by itself (tap outside, its own button) leaves the stack. */
+  dialogClosed(handle: DialogHandle): void {
+    const entry = this.dialogs.find((e) => e.handle === handle);
+    if (entry) void entry.handle.close();
+  }
+
+  get dialogOpen(): boolean {
+    return this.dialogs.length > 0;
+  }
+
+  /** Closes the dialog on top when there is one, else pops the top page. */
+  async back(): Promise<void> {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (top) await top.handle.close();
+    else this.stack.pop();
+  }
+
+  private forget(entry: Entry): void {
+    const index = this.dialogs.indexOf(entry);
+    if (index >= 0) this.dialogs.splice(index, 1);
+  }
+}

@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import type { SqlDatabase } from '../store/sql/types';
+
+export type PlatformName = 'web' | 'ios' | 'android';
+
+export function platformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'ios' || name === 'android' ? name : 'web';
+}
+
+export function isNative(): boolean {
+  return platformName() !== 'web';
+}
+
+/** The database driver of this platform: the Capacitor plugin on a phone, SQLite in a worker on OPFS in a browser. */
+export async function openPlatformDatabase(): Promise<SqlDatabase> {
+  if (isNative()) return (await import('../store/sql/nativeDriver')).openNativeDatabase();
+  return (await import('../store/sql/webDriver')).openWebDatabase();
+}
+
+/** Reads an asset shipped with the app ("assets/..."), as UTF-8 text. */
+export async function readAsset(path: string): Promise<string> {
+  const response = await fetch(import.meta.env.BASE_URL + path, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`The file ${path} could not be read (${response.status}).`);
+  return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+}
+
+/** Browsers may clear storage that is not persistent, and the user's books with it; a refusal is only advice. */
+export function askForPersistentStorage(): void {
+  if (isNative() || typeof navigator === 'undefined' || !navigator.storage?.persist) return;
+  navigator.storage.persist().catch(() => undefined);
+}
+
+/** Runs the callback once, after the first frame has been painted. */
+export function afterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}

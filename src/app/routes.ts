@@ -1,0 +1,37 @@
+import type { Component } from 'vue';
+import { BooksController } from '../lists/BooksController';
+import { BrowseController } from '../lists/BrowseController';
+import { FavoritesController } from '../lists/FavoritesController';
+import { HomeController } from '../home/HomeController';
+import { OurAppsController } from '../extras/OurAppsController';
+import { SearchController } from '../search/SearchController';
+import { SettingsController } from '../settings/SettingsController';
+import { SongController } from '../song/SongController';
+import { registry, type Type } from './registry';
+
+export interface RouteEntry {
+  path: string;
+  page: string;
+  component: () => Promise<Component>;
+  controller: Type<unknown>;
+  /** Registers a factory for the controller; the registry keeps one registered earlier. */
+  bind(): void;
+}
+
+function entry<T>(path: string, page: string, component: () => Promise<Component>, controller: new () => T): RouteEntry {
+  return { path, page, component, controller, bind: () => registry.lazy(controller, () => new controller()) };
+}
+
+/** The eight screens, in order. Only "/home" is entered by name; the others are pushed once their opener has prepared them. */
+export const RouteTable: readonly RouteEntry[] = [
+  entry('/home', 'HomePage', () => import('../home/HomePage.vue'), HomeController),
+  entry('/song-list', 'BrowsePage', () => import('../lists/BrowsePage.vue'), BrowseController),
+  entry('/favorite', 'FavoritesPage', () => import('../lists/FavoritesPage.vue'), FavoritesController),
+  entry('/search', 'SearchPage', () => import('../search/SearchPage.vue'), SearchController),
+  entry('/settings', 'SettingsPage', () => import('../settings/SettingsPage.vue'), SettingsController),
+  entry('/our-apps', 'OurAppsPage', () => import('../extras/OurAppsPage.vue'), OurAppsController),
+  entry('/song', 'SongPage', () => import('../song/SongPage.vue'), SongController),
+  entry('/book', 'BooksPage', () => import('../lists/BooksPage.vue'), BooksController),
+];
+
+export const INITIAL_ROUTE = '/home';

@@ -1,0 +1,38 @@
+import { DATABASE_BUSY } from '../store/sql/protocol';
+
+/**
+ * Start-up could not open the song book. A plain screen in the app's colours
+ * says so, with the reason and a way to try again; a blank page helps nobody.
+ */
+export function showStartupFailure(error: unknown, retry: () => void): void {
+  document.getElementById('launch')?.remove();
+  const busy = (error as { name?: string })?.name === DATABASE_BUSY;
+  const root = document.getElementById('startup-failure') ?? document.createElement('div');
+  root.id = 'startup-failure';
+  root.setAttribute('role', 'alert');
+  root.replaceChildren();
+  const title = document.createElement('h1');
+  title.textContent = busy ? 'Tunevale is open in another tab' : 'The song book could not be opened';
+  const reason = document.createElement('p');
+  reason.textContent = busy
+    ? 'Only one tab can hold your songs, favourites and song books at a time. Close the other tab, and this one opens by itself.'
+    : `Reason: ${(error as Error)?.message ?? String(error)}`;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Try again';
+  button.addEventListener('click', () => {
+    root.remove();
+    retry();
+  });
+  root.append(title, reason, button);
+  document.body.append(root);
+  if (busy && typeof navigator !== 'undefined' && navigator.locks) {
+    // Wakes when the other tab lets go of the book.
+    void navigator.locks.request('tunevale-db', async () => undefined).then(() => {
+      if (root.isConnected) {
+        root.remove();
+        retry();
+      }
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import { ref } from 'vue';
+import { registry } from '../app/registry';
+import { SongStore } from '../store/SongStore';
+
+export const MIN_FONT_SIZE = 12;
+export const MAX_FONT_SIZE = 25;
+
+const DEFAULTS = { FontSize: '12', MinorType: '1', ChordType: 'Guitar' } as const;
+
+/** A decimal number as written in the settings row; "" and blanks are not numbers here although Number("") is 0. */
+export function parseDecimal(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+export function clampFontSize(size: number): number {
+  return Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, size));
+}
+
+export class SettingsController {
+  readonly store: SongStore = registry.find(SongStore);
+  readonly fontSize = ref(12.0);
+  readonly minorType = ref('1');
+  readonly chordType = ref('Guitar');
+
+  /**
+   * Takes the settings rows read at start-up. A missing row, or a size that is
+   * not a number, falls back to the default and is written back, so the next
+   * start reads clean rows.
+   */
+  async load(properties: Map<string, string>): Promise<void> {
+    const size = parseDecimal(properties.get('FontSize'));
+    if (size === null) await this.store.repairProperty('FontSize', DEFAULTS.FontSize);
+    this.fontSize.value = size === null ? 12.0 : clampFontSize(size);
+
+    const minor = properties.get('MinorType');
+    if (minor === undefined) await this.store.repairProperty('MinorType', DEFAULTS.MinorType);
+    this.minorType.value = minor ?? DEFAULTS.MinorType;
+
+    const chord = properties.get('ChordType');
+    if (chord === undefined) await this.store.repairProperty('ChordType', DEFAULTS.ChordType);
+    this.chordType.value = chord ?? DEFAULTS.ChordType;
+  }
+}

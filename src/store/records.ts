@@ -1,0 +1,48 @@
+/** One list row, whatever the list: a song, a group or a song book. */
+export interface SongListItem {
+  id: string;
+  name: string;
+  detail: string;
+  badge: string;
+  favorite: boolean;
+}
+
+export type GroupEntry = SongListItem;
+export type SongBookEntry = SongListItem;
+
+export type GroupKind = 'Starting' | 'Category' | 'Album' | 'Author';
+
+export interface AlbumRecord {
+  AlbumId: string;
+  AlbumName: string;
+  Volume: string;
+  AlbumImage: string;
+}
+
+export interface AuthorRecord {
+  AuthorId: string;
+  AuthorName: string;
+  AuthorImage: string;
+}
+
+export interface CategoryRecord {
+  CategoryId: string;
+  CategoryValue: string;
+  CategoryImage: string;
+}
+
+export interface SongRecord {
+  SongId: string;
+  SongName: string;
+  album: AlbumRecord;
+  author: AuthorRecord;
+  Chord: string;
+  Beats: string;
+  Rhythm: string;
+  Tempo: string;
+  MediaLink: string;
+  Content: string;
+  Favorite: string;
+  UpdatedDate: string;
+  categories: CategoryRecord[];
+}

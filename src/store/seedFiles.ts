@@ -1,0 +1,85 @@
+/** The six seed files in import order, with the members each row binds, in binding order. */
+export interface SeedTable {
+  suffix: string;
+  members: readonly string[];
+  insert: string;
+}
+
+export const SEED_TABLES: readonly SeedTable[] = [
+  {
+    suffix: '_album.json',
+    members: ['AlbumId', 'AlbumName', 'Volume', 'AlbumImage'],
+    insert: 'INSERT INTO Album (AlbumId, AlbumName, Volume, AlbumImage) VALUES (?,?,?,?)',
+  },
+  {
+    suffix: '_category.json',
+    members: ['CategoryId', 'CategoryValue', 'CategoryImage'],
+    insert: 'INSERT INTO Category (CategoryId, CategoryValue, CategoryImage) VALUES (?,?,?)',
+  },
+  {
+    suffix: '_author.json',
+    members: ['AuthorId', 'AuthorName', 'AuthorImage'],
+    insert: 'INSERT INTO Author (AuthorId, AuthorName, AuthorImage) VALUES (?,?,?)',
+  },
+  {
+    suffix: '_songcategory.json',
+    members: ['SongId', 'CategoryId'],
+    insert: 'INSERT INTO SongCategory (SongId, CategoryId) VALUES (?,?)',
+  },
+  {
+    suffix: '_song.json',
+    // "Favorite" is never in the file: every seeded song starts as "N".
+    members: ['SongId', 'SongName', 'AlbumId', 'AuthorId', 'Chord', 'Beats', 'Rhythm', 'Tempo', 'MediaLink', 'Content', '=N', 'UpdateDate'],
+    insert:
+      'INSERT INTO Song (SongId, SongName, AlbumId, AuthorId, Chord, Beats, Rhythm, Tempo, MediaLink, Content, Favorite, UpdatedDate) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+  },
+  {
+    suffix: '_app_property.json',
+    members: ['PropertyId', 'PropertyValue'],
+    insert: 'INSERT INTO AppProperty (PropertyId, PropertyValue) VALUES (?,?)',
+  },
+];
+
+export const SEED_DIR = 'assets/data/db/';
+
+export const CREATE_STATEMENTS: readonly string[] = [
+  'DROP TABLE IF EXISTS Song;',
+  'DROP TABLE IF EXISTS Category;',
+  'DROP TABLE IF EXISTS SongCategory;',
+  'DROP TABLE IF EXISTS Album;',
+  'DROP TABLE IF EXISTS Author;',
+  'DROP TABLE IF EXISTS AppProperty;',
+  'DROP TABLE IF EXISTS Book;',
+  'DROP TABLE IF EXISTS BookSong;',
+  'CREATE TABLE IF NOT EXISTS Song (SongId PRIMARY KEY, SongName, AlbumId, AuthorId, Chord, Beats, Rhythm, Tempo, MediaLink, Content, Favorite, UpdatedDate);',
+  'CREATE TABLE IF NOT EXISTS Category (CategoryId PRIMARY KEY, CategoryValue, CategoryImage);',
+  'CREATE TABLE IF NOT EXISTS SongCategory (SongId, CategoryId);',
+  'CREATE TABLE IF NOT EXISTS Album (AlbumId PRIMARY KEY, AlbumName, Volume, AlbumImage);',
+  'CREATE TABLE IF NOT EXISTS Author (AuthorId PRIMARY KEY, AuthorName, AuthorImage);',
+  'CREATE TABLE IF NOT EXISTS AppProperty (PropertyId, PropertyValue)',
+  'CREATE TABLE IF NOT EXISTS Book (BookId, BookName);',
+  'CREATE TABLE IF NOT EXISTS BookSong (BookId, SongId);',
+  'DELETE FROM Song;',
+  'DELETE FROM Category;',
+  'DELETE FROM SongCategory;',
+  'DELETE FROM Album;',
+  'DELETE FROM Author;',
+  'DELETE FROM AppProperty;',
+  'DELETE FROM Book;',
+  'DELETE FROM BookSong;',
+];
+
+/**
+ * Lookup indexes the list and update statements lean on at catalogue sizes of
+ * tens of thousands of songs. They sit beside the tables without changing them,
+ * so the file keeps schema version 1.
+ */
+export const INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS SongCategoryBySong ON SongCategory (SongId)',
+  'CREATE INDEX IF NOT EXISTS SongCategoryByCategory ON SongCategory (CategoryId)',
+  'CREATE INDEX IF NOT EXISTS BookSongByBook ON BookSong (BookId)',
+  'CREATE INDEX IF NOT EXISTS BookSongBySong ON BookSong (SongId)',
+  'CREATE INDEX IF NOT EXISTS SongByAlbum ON Song (AlbumId)',
+  'CREATE INDEX IF NOT EXISTS SongByAuthor ON Song (AuthorId)',
+  'CREATE INDEX IF NOT EXISTS SongByUpdatedDate ON Song (UpdatedDate)',
+];

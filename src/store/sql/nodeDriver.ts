@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
+import { SerialDatabase, type Connection } from './serial';
+import type { Row, SqlDatabase, SqlValue } from './types';
+
+/** A real SQLite file through better-sqlite3, for tests, tools and the server. */
+export function openNodeDatabase(file: string): SqlDatabase {
+  const db = new Database(file);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
+  const engine: SyncEngine = {
+    all(sql, params) {
+      const stmt = prepare(sql);
+      return stmt.reader ? (stmt.all(...(params as SqlValue[])) as Row[]) : (stmt.run(...(params as SqlValue[])), []);
+    },
+    run(sql, params) {
+      const stmt = prepare(sql);
+      if (stmt.reader) {
+        stmt.all(...(params as SqlValue[]));
+        return { changes: 0 };
+      }
+      return { changes: stmt.run(...(params as SqlValue[])).changes };
+    },
+    exec(sql) {
+      db.exec(sql);
+    },
+  };
+  const wrap = <T>(fn: () => T) => new Promise<T>((resolve) => resolve(fn()));
+  const conn: Connection = {
+    all: (sql, params = []) => wrap(() => engine.all(sql, params)),
+    run: (sql, params = []) => wrap(() => engine.run(sql, params)),
+    runMany: (sql, rows) => wrap(() => runManySync(engine, sql, rows)),
+    batch: (steps) => wrap(() => batchSync(engine, steps)),
+    atomic: (steps) => wrap(() => atomicSync(engine, steps)),
+    exec: (sql) => wrap(() => engine.exec(sql)),
+    close: () =>
+      wrap(() => {
+        statements.clear();
+        db.close();
+      }),
+  };
+  return new SerialDatabase(conn);
+}
