@@ -45,7 +45,7 @@ const PLAIN_FLAT = ['', 'Db', '', 'Eb', '', '', 'Gb', '', 'Ab', '', 'Bb', ''] as
  */
 export function spellNote(note: string, accidentals: string): string {
   const written = note + accidentals;
-  if (!NOTE_NAME.test(written) || written.length < 3) return written;
+  if (written.length < 3 || !NOTE_NAME.test(written)) return written;
   let shift = 0;
   for (let i = 1; i < written.length; i++) shift += written.charCodeAt(i) === SHARP ? 1 : -1;
   const pitch = ((((LETTER_PITCH[written[0] as string] ?? 0) + shift) % 12) + 12) % 12;
