@@ -53,4 +53,19 @@ describe('start-up in the browser', () => {
     await waitForHome(second);
     expect(await totalSongs(second)).toBe(seededSongs);
   });
+
+  it('shows why the book could not be opened, and "Try again" opens it once the cause is gone', async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await page.route('**/assets/data/db/tvl_song.json', (route) => route.fulfill({ status: 200, body: '[{}, {}' }));
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await failure.getByText('The song book could not be opened').waitFor();
+    expect(await failure.textContent()).toContain('tvl_song.json');
+
+    await page.unroute('**/assets/data/db/tvl_song.json');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await waitForHome(page);
+    expect(await totalSongs(page)).toBe(seededSongs);
+  });
 });
