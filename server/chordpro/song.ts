@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { chordMark } from './convert';
+import { SourceError } from './errors';
+import { keyText, parseKey, type SongKey } from './keys';
+import { contentMarkup, type MarkedLine, type MarkedSection } from './markup';
+import { readSheet, type Directive, type Sheet } from './reader';
+import { findCatalogueRoot, loadIndex, type CatalogueIndex } from '../catalogue/metadata';
+import { isUpdateDate, type CategoryRow, type PublishedSong } from '../catalogue/records';
+
+/** One chord of a song: as written, and as stored. */
+export interface ConvertedChord {
+  written: string;
+  mark: string;
+  line: number;
+}
+
+export interface ConvertedSong {
+  file: string;
+  record: PublishedSong;
+  key: SongKey;
+  chords: ConvertedChord[];
+}
+
+const CHORUS_LABEL = 'பல்லவி';
+
+function lookup<T>(rows: readonly T[], id: (r: T) => string, name: (r: T) => string, d: Directive, what: string, file: string): T {
+  const found = rows.find((r) => id(r) === d.value) ?? rows.find((r) => name(r) === d.value);
+  if (!found) throw new SourceError(file, d.line, `unknown ${what} "${d.value}"`);
+  return found;
+}
+
+/** Checks a read sheet against the catalogue's index and turns it into the record the app stores. */
+export function convertSheet(sheet: Sheet, index: CatalogueIndex): ConvertedSong {
+  const file = sheet.file;
+  const need = (name: string): Directive => {
+    const d = sheet.meta.get(name);
+    if (!d) throw new SourceError(file, 0, `missing {${name}}`);
+    return d;
+  };
+  const opt = (name: string): string => sheet.meta.get(name)?.value ?? '';
+
+  const keyDirective = need('key');
+  const key = parseKey(keyDirective.value);
+  if (!key) throw new SourceError(file, keyDirective.line, `unknown key "${keyDirective.value}"`);
+
+  const idDirective = need('id');
+  if (!/^[A-Za-z0-9_-]+$/.test(idDirective.value)) throw new SourceError(file, idDirective.line, `song id "${idDirective.value}" may hold only letters, digits, "-" and "_"`);
+  const date = need('date');
+  if (!isUpdateDate(date.value)) throw new SourceError(file, date.line, `date "${date.value}" is not of the form YYYY-MM-DDTHH:MM:SS.sssZ`);
+
+  const album = lookup(index.albums, (a) => a.AlbumId, (a) => a.AlbumName, need('album'), 'album', file);
+  const volume = sheet.meta.get('volume');
+  if (volume && volume.value !== album.Volume) {
+    throw new SourceError(file, volume.line, `volume ${volume.value} differs from album "${album.AlbumName}", volume ${album.Volume}`);
+  }
+  const author = lookup(index.authors, (a) => a.AuthorId, (a) => a.AuthorName, need('author'), 'author', file);
+  const categories: CategoryRow[] = [];
+  for (const d of sheet.categories) {
+    const c = lookup(index.categories, (x) => x.CategoryId, (x) => x.CategoryValue, d, 'category', file);
+    if (!categories.includes(c)) categories.push(c);
+  }
+
+  const chords: ConvertedChord[] = [];
+  const sections: MarkedSection[] = sheet.sections.map((section) => {
+    const lines: MarkedLine[] = [];
+    const label = section.label || (section.kind === 'chorus' ? CHORUS_LABEL : '');
+    if (label) lines.push({ kind: 'label', cells: [{ mark: '', text: label }] });
+    for (const line of section.lines) {
+      if (line.kind === 'comment') {
+        lines.push({ kind: 'comment', cells: [{ mark: '', text: line.text }] });
+        continue;
+      }
+      lines.push({
+        kind: 'lyric',
+        cells: line.segments.map((s) => {
+          if (!s.chord) return { mark: '', text: s.text };
+          const result = chordMark(s.chord.text, key);
+          if ('error' in result) throw new SourceError(file, s.chord.line, result.error);
+          chords.push({ written: s.chord.text, mark: result.mark, line: s.chord.line });
+          return { mark: result.mark, text: s.text };
+        }),
+      });
+    }
+    return { lines };
+  });
+
+  const record: PublishedSong = {
+    SongId: idDirective.value,
+    SongName: need('title').value,
+    AlbumId: album.AlbumId,
+    AlbumName: album.AlbumName,
+    Volume: album.Volume,
+    AlbumImage: album.AlbumImage,
+    AuthorId: author.AuthorId,
+    AuthorName: author.AuthorName,
+    AuthorImage: author.AuthorImage,
+    Chord: keyText(key),
+    Beats: opt('time'),
+    Rhythm: opt('rhythm'),
+    Tempo: opt('tempo'),
+    MediaLink: opt('media'),
+    Content: contentMarkup(sections),
+    UpdateDate: date.value,
+    categories,
+  };
+  return { file, record, key, chords };
+}
+
+export interface ReadOptions {
+  /** The catalogue's albums, authors and categories; read from the song's catalogue folder when left out. */
+  index?: CatalogueIndex;
+}
+
+/** Reads one song source and gives it converted, with every chord as written and as stored. */
+export function readSongSource(path: string, options: ReadOptions = {}): ConvertedSong {
+  const index = options.index ?? loadIndex(findCatalogueRoot(path));
+  const name = relative(process.cwd(), path) || path;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    throw new SourceError(name, 0, `cannot read: ${(e as Error).message}`);
+  }
+  return convertSheet(readSheet(text, name), index);
+}
+
+/** Reads one song source and gives the record the catalogue server publishes. */
+export function readSongFile(path: string, options: ReadOptions = {}): PublishedSong {
+  return readSongSource(path, options).record;
+}
