@@ -1,5 +1,7 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { nativeCatalogueProblem } from './src/app/config.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -16,11 +18,62 @@ function ionicComponentsSideEffectFree(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), ionicComponentsSideEffectFree()],
-  // Hashed bundles stay out of public/assets/, where the seed files and images live as they are.
-  build: { assetsDir: 'static', target: 'es2022' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1' },
+/**
+ * The web app works offline once loaded: a service worker precaches the app
+ * shell, the seed files, the tile images and the fonts. A new deployment waits
+ * until the user takes it ("New version available — Reload"), so a tab never
+ * runs half old and half new code. Native builds ship their files inside the
+ * app and get no service worker.
+ */
+function offlineWebApp(native: boolean): Plugin[] {
+  return VitePWA({
+    disable: native,
+    registerType: 'prompt',
+    injectRegister: false,
+    // The glob below already takes every icon.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Tunevale',
+      short_name: 'Tunevale',
+      description: 'Tamil songs with their chords, in any key.',
+      lang: 'en-US',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      theme_color: '#041562',
+      background_color: '#041562',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser that runs the app reads it, the woff copies would double the fonts.
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,json,png,jpg,jpeg,webp,svg}'],
+      globIgnores: ['**/nativeDriver-*.js'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // The catalogue API and real files are never answered with the app's page.
+      navigateFallbackDenylist: [/^\/mobile\//, /^\/admin\//, /^\/assets\//, /^\/static\//],
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  if (native) {
+    const problem = nativeCatalogueProblem(loadEnv(mode, process.cwd(), 'VITE_').VITE_CATALOGUE_BASE_URL);
+    if (problem) throw new Error(problem);
+  }
+  return {
+    plugins: [vue(), ionicComponentsSideEffectFree(), ...offlineWebApp(native)],
+    // Hashed bundles stay out of public/assets/, where the seed files and images live as they are.
+    // The native build has its own folder, so it never replaces the web build that the server serves.
+    build: { assetsDir: 'static', target: 'es2022', outDir: native ? 'dist-native' : 'dist' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
@@ -20,7 +23,9 @@ export interface HarnessOptions {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const server = await buildServer({ distDir: 'dist', ...options.server });
+  // Each harness serves its own catalogue, made afresh from the seed files and the server's updates.
+  const catalogueDir = mkdtempSync(join(tmpdir(), 'tunevale-catalogue-'));
+  const server = await buildServer({ distDir: 'dist', catalogueDb: join(catalogueDir, 'catalogue.db'), ...options.server });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -47,6 +52,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      rmSync(catalogueDir, { recursive: true, force: true });
     },
   };
   return harness;

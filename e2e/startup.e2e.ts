@@ -7,6 +7,12 @@ const seededSongs = (JSON.parse(readFileSync('public/assets/data/db/tvl_song.jso
 
 describe('start-up in the browser', () => {
   let h: Harness;
+  /** The tile shows the number of new songs when the server has some; these journeys are about the total. */
+  const newContext = async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    return context;
+  };
   beforeAll(async () => {
     h = await startHarness();
   });
@@ -15,7 +21,7 @@ describe('start-up in the browser', () => {
   });
 
   it('seeds on the first visit, opens the same book on the next, and sends a reload of another screen home', async () => {
-    const context = await h.newContext();
+    const context = await newContext();
     const page = await context.newPage();
     const seedRequests: string[] = [];
     page.on('request', (request) => {
@@ -40,7 +46,7 @@ describe('start-up in the browser', () => {
   });
 
   it('tells a second tab that the book is open elsewhere, and opens there once the first tab closes', async () => {
-    const context = await h.newContext();
+    const context = await newContext();
     const first = await context.newPage();
     await first.goto('/');
     await waitForHome(first);
@@ -55,7 +61,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows why the book could not be opened, and "Try again" opens it once the cause is gone', async () => {
-    const context = await h.newContext();
+    const context = await newContext();
     const page = await context.newPage();
     await page.route('**/assets/data/db/tvl_song.json', (route) => route.fulfill({ status: 200, body: '[{}, {}' }));
     await page.goto('/');

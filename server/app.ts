@@ -3,22 +3,47 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Catalogue } from './catalogue/db';
+import { DEFAULT_SOURCES } from './catalogue/sources';
+import { ADMIN_PREFIX, adminRoutes } from './routes/admin';
+import { CATALOGUE_PREFIX, catalogueRoutes } from './routes/catalogue';
 
 export interface ServerOptions {
   distDir: string;
   logger?: boolean;
+  /** The catalogue file, created and filled on first start (default data/catalogue.db). */
+  catalogueDb?: string;
+  /** An open catalogue to serve instead of opening `catalogueDb`; the caller closes it. */
+  catalogue?: Catalogue;
+  /** Where a new catalogue file takes its songs from (default: the app's seed files and catalogue/dist/server-updates.json). */
+  seedDir?: string;
+  updatesFile?: string;
+  /** Songs per data answer (default 100). */
+  pageSize?: number;
+  /** Turns the admin status request on; off when not set. */
+  adminToken?: string;
 }
 
-/** The catalogue server: the built app at "/" (and, as a single-page app, at every route of it). */
+/** The catalogue server: the built app at "/" (and, as a single-page app, at every route of it) and the update requests of installed apps. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
   await app.register(fastifyCompress, { global: true });
   const root = resolve(options.distDir);
   if (!existsSync(root)) throw new Error(`The app is not built yet: ${root} does not exist (run "npm run build").`);
   await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  const catalogue =
+    options.catalogue ??
+    Catalogue.open({
+      file: options.catalogueDb ?? 'data/catalogue.db',
+      seedDir: options.seedDir ?? DEFAULT_SOURCES.seedDir,
+      updatesFile: options.updatesFile ?? DEFAULT_SOURCES.updatesFile,
+    });
+  if (!options.catalogue) app.addHook('onClose', async () => catalogue.close());
+  await app.register(catalogueRoutes, { prefix: CATALOGUE_PREFIX, catalogue, pageSize: options.pageSize ?? 100 });
+  if (options.adminToken) await app.register(adminRoutes, { prefix: ADMIN_PREFIX, catalogue, token: options.adminToken });
   // The app's routes ("/song", "/book", ...) are pages of one document.
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/assets/') && !request.url.startsWith('/mobile/')) {
+    if (request.method === 'GET' && !request.url.startsWith('/assets/') && !request.url.startsWith('/mobile/') && !request.url.startsWith('/admin/')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not found' });

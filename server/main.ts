@@ -2,7 +2,12 @@ import { buildServer } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const app = await buildServer({ distDir: settings.distDir });
+const app = await buildServer({
+  distDir: settings.distDir,
+  catalogueDb: settings.catalogueDb,
+  pageSize: settings.pageSize,
+  adminToken: settings.adminToken,
+});
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tunevale is running at ${address.replace('[::1]', 'localhost')}/`);
 

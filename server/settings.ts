@@ -4,6 +4,19 @@ export interface ServerSettings {
   port: number;
   /** The built app to serve at "/". */
   distDir: string;
+  /** The server's own SQLite catalogue; created and filled on first start. */
+  catalogueDb: string;
+  /** Songs per answer of get-latest-data (songs sharing one date always travel together, so an answer may hold more). */
+  pageSize: number;
+  /** Guards admin requests; none are served when it is not set. */
+  adminToken: string | undefined;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  const value = text === undefined || text === '' ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -13,5 +26,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     port,
     distDir: env.DIST_DIR || 'dist',
+    catalogueDb: env.CATALOGUE_DB || 'data/catalogue.db',
+    pageSize: wholeNumber(env, 'PAGE_SIZE', 100, 1, 10_000),
+    adminToken: env.ADMIN_TOKEN || undefined,
   };
 }

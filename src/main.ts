@@ -8,6 +8,7 @@ import { createAppRouter, routerStack, setNavigation } from './app/router';
 import { showStartupFailure } from './app/startupFailure';
 import { requestTrackingConsent } from './extras/tracking';
 import { trackingAdapter, advertisingSdk } from './extras/platformAds';
+import { watchForAppUpdates } from './extras/appUpdate';
 import { HomeController } from './home/HomeController';
 import { SettingsController } from './settings/SettingsController';
 import { SongStore } from './store/SongStore';
@@ -42,6 +43,8 @@ async function startUp(): Promise<void> {
   app.mount('#app');
   document.getElementById('launch')?.remove();
   afterFirstFrame(trackingStep);
+  // The offline copy installs once the home screen is up, never competing with the first seeding.
+  watchForAppUpdates();
 }
 
 function run(): void {

@@ -5,11 +5,12 @@ export const TEAL = '#6ADABD';
 export const YELLOW = '#F9F871';
 export const RED = '#DA1212';
 
-export interface TextStyle {
+// A type, not an interface, so a style binds straight to Vue's :style.
+export type TextStyle = {
   fontSize: string;
   fontWeight: number;
   color: string;
-}
+};
 
 const definitions = {
   WhiteBold60: [60, 700, '#FFFFFF'],

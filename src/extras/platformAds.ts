@@ -1,13 +1,19 @@
-import { unsupportedTracking, type TrackingAdapter } from './tracking';
+import { isNative, platformName } from '../app/platform';
+import { AdmobAds } from './admobAds';
+import type { AdsSdk } from './ads';
+import { iosTracking, unsupportedTracking, type TrackingAdapter } from './tracking';
+import { webAds } from './webAds';
 
-/** The advertising SDK's single instance; created at start-up, used by the banner slots. */
-let sdk: object | null = null;
+/** The ads SDK's single instance, made at start-up; the plugin code is fetched on phones only. */
+let sdk: AdsSdk | null = null;
 
-export function advertisingSdk(): object {
-  sdk ??= {};
+export function advertisingSdk(): AdsSdk {
+  sdk ??= isNative() ? new AdmobAds(import('./admobPlugin').then((m) => m.admobBanners())) : webAds;
   return sdk;
 }
 
+/** The system's tracking prompt exists on iOS only; elsewhere every answer is "not supported". */
 export function trackingAdapter(): TrackingAdapter {
-  return unsupportedTracking;
+  if (platformName() !== 'ios') return unsupportedTracking;
+  return iosTracking(async () => (await import('./admobPlugin')).admobTracking);
 }

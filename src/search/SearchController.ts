@@ -1,6 +1,117 @@
+import { ref, shallowRef } from 'vue';
 import { registry } from '../app/registry';
+import { AddToBook } from '../lists/addToBook';
+import { openSong, replaceRow, toggleFavorite } from '../lists/songActions';
+import type { SongListItem } from '../store/records';
 import { SongStore } from '../store/SongStore';
+import { SongController } from '../song/SongController';
 
 export class SearchController {
+  readonly results = shallowRef<SongListItem[]>([]);
+  readonly query = ref('');
+  readonly keyboardVisible = ref(false);
   readonly store: SongStore = registry.find(SongStore);
+  readonly songController: SongController = registry.put(SongController, new SongController());
+  readonly addToBook = new AddToBook(this.store);
+  readonly dialogBooks = this.addToBook.dialogBooks;
+  readonly newBookName = this.addToBook.newBookName;
+
+  /** Runs overlap; only the one started last may fill the list, so a cleared search is never refilled by an older one. */
+  private latestRun = 0;
+
+  /** Replaces the results with the songs whose name contains the text; a failed read leaves them as they were. */
+  async runSearch(text: string): Promise<void> {
+    const run = ++this.latestRun;
+    let found: SongListItem[];
+    try {
+      // A name typed or stored with a two-part vowel sign in halves would never match the precomposed form.
+      found = await this.store.searchSongs(text.normalize('NFC'));
+    } catch {
+      return;
+    }
+    if (run === this.latestRun) this.results.value = found;
+  }
+
+  /** The search bar's change handler. */
+  searchBarChanged(text: string): Promise<void> {
+    this.query.value = text;
+    return this.runSearch(text);
+  }
+
+  /** Empties the text and the list at once; a search still in flight is dropped. */
+  clear(): void {
+    this.latestRun++;
+    this.query.value = '';
+    this.results.value = [];
+  }
+
+  /** The Tamil keyboard's search key. */
+  searchFromKeyboard(): Promise<void> {
+    this.keyboardVisible.value = false;
+    return this.runSearch(this.query.value);
+  }
+
+  // ---- The row actions ----
+
+  openSong(songId: string): Promise<boolean> {
+    return openSong(this, songId);
+  }
+
+  /** The heart shows its new state at once; the search then runs again, so the row stays with its stored flag. */
+  toggleFavorite(position: number): Promise<void> {
+    return toggleFavorite(
+      this,
+      this.results.value[position],
+      (flipped) => (this.results.value = replaceRow(this.results.value, flipped)),
+      () => this.runSearch(this.query.value),
+    );
+  }
+
+  showAddToBookDialog(songId: string): Promise<void> {
+    return this.addToBook.showAddToBookDialog(songId);
+  }
+
+  addToListedBook(position: number, songId: string): Promise<void> {
+    return this.addToBook.addToListedBook(position, songId);
+  }
+
+  addToNewBook(songId: string): Promise<void> {
+    return this.addToBook.addToNewBook(songId);
+  }
+}
+
+/**
+ * The search bar's change reporting: a non-empty text is reported once it has
+ * rested for `delay` ms, an empty one at once, and a text equal to the last one
+ * reported is not reported again.
+ */
+export class ChangeReporter {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastReported: string;
+
+  constructor(
+    private readonly report: (text: string) => void,
+    private readonly delay = 500,
+    initial = '',
+  ) {
+    this.lastReported = initial;
+  }
+
+  changed(text: string): void {
+    this.cancel();
+    if (text === '') this.fire(text);
+    else this.timer = setTimeout(() => this.fire(text), this.delay);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private fire(text: string): void {
+    this.timer = null;
+    if (text === this.lastReported) return;
+    this.lastReported = text;
+    this.report(text);
+  }
 }

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { registry } from '../app/registry';
 import { SongStore } from '../store/SongStore';
+import { MAX_FONT_SIZE, MIN_FONT_SIZE, shownFontSize } from './fontSteps';
 
-export const MIN_FONT_SIZE = 12;
-export const MAX_FONT_SIZE = 25;
+export { MAX_FONT_SIZE, MIN_FONT_SIZE };
 
 const DEFAULTS = { FontSize: '12', MinorType: '1', ChordType: 'Guitar' } as const;
 
@@ -42,5 +42,18 @@ export class SettingsController {
     const chord = properties.get('ChordType');
     if (chord === undefined) await this.store.repairProperty('ChordType', DEFAULTS.ChordType);
     this.chordType.value = chord ?? DEFAULTS.ChordType;
+  }
+
+  /**
+   * A size picked on the slider. It applies at once; the store keeps the whole
+   * number shown, while the run goes on with the slider's own value. The write
+   * is not awaited and a failed one is not reported: the next start simply
+   * begins with the last size that was saved.
+   */
+  setFontSize(value: number): void {
+    const size = clampFontSize(value);
+    if (size === this.fontSize.value) return;
+    this.fontSize.value = size;
+    this.store.writeProperty(String(shownFontSize(size))).catch(() => undefined);
   }
 }

@@ -29,7 +29,7 @@ export const shortKey = keyLabel;
 
 function text(row: Row, column: string): string {
   const value = row[column];
-  if (value === null || value === undefined) throw new Error(`The catalogue holds an empty ${column} value.`);
+  if (value === null || value === undefined) throw new Error(`A catalogue row has no ${column} value (it is NULL).`);
   return typeof value === 'string' ? value : String(value);
 }
 

@@ -14,6 +14,7 @@ export interface NodeStoreOptions {
 export function createNodeSongStore({ dbFile, assetsDir }: NodeStoreOptions): SongStore {
   return new SongStore('tvl', {
     openDatabase: async () => openNodeDatabase(dbFile),
-    readAsset: (path) => readFile(join(assetsDir, path.replace(/^assets\//, '')), 'utf8'),
+    // Decoded in one piece: a streamed 'utf8' read decodes chunk by chunk, several times slower on large seed files.
+    readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
   });
 }

@@ -82,4 +82,6 @@ export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS SongByAlbum ON Song (AlbumId)',
   'CREATE INDEX IF NOT EXISTS SongByAuthor ON Song (AuthorId)',
   'CREATE INDEX IF NOT EXISTS SongByUpdatedDate ON Song (UpdatedDate)',
+  // Holds every column a name search reads, in name order: the search scans this instead of the wide song rows and needs no sort.
+  'CREATE INDEX IF NOT EXISTS SongByName ON Song (SongName, SongId, AlbumId, Chord, Favorite)',
 ];

@@ -1,0 +1,197 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+const SHOTS = process.env.TUNEVALE_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // Let page and dialog transitions finish, so the picture shows the screen as the user sees it.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/books-${name}.png` });
+}
+
+/** Waits until this notice is on screen; notices asked for together follow one another. */
+async function notice(page: Page, title: string, message: string): Promise<void> {
+  const banner = page.getByTestId('message-banner');
+  await banner.filter({ hasText: title }).filter({ hasText: message }).waitFor({ timeout: 15_000 });
+  expect((await banner.locator('.title').textContent())?.trim()).toBe(title);
+  expect((await banner.locator('.message').textContent())?.trim()).toBe(message);
+}
+
+/** A row of the screen on top, by its title. */
+function songRow(page: Page, name: string | RegExp): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden) .song-row').filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+async function tile(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * The phone's back button as the toolkit hands it on: handlers register with a
+ * priority and the highest one runs. Browsers have no such button.
+ */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: () => unknown }[] = [];
+    const register = (priority: number, run: () => unknown) => void handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('ion-back-button:visible').last().click();
+}
+
+describe('song books in the browser', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('fills a book from a song list, plays from it, thins it and deletes it', async () => {
+    const page = await h.openApp();
+    page.on('console', (m) => console.log('console', m.type(), m.text()));
+    page.on('pageerror', (e) => console.log('pageerror', e.message));
+    page.on('framenavigated', (f) => console.log('nav', f.url()));
+    const dialog = page.locator('ion-modal.add-to-book-dialog');
+    const nameField = dialog.locator('ion-input input');
+
+    await tile(page, 'SONG LIST');
+    await songRow(page, /^A$/).click();
+    await page.locator('[data-kind="songs"]').waitFor();
+
+    // A new book from the name field.
+    await songRow(page, 'Abide with Me').getByTestId('row-book').click();
+    await dialog.getByText('Add / Select Song Book').waitFor();
+    await nameField.fill('Sunday');
+    await shot(page, 'dialog-new');
+    await dialog.getByRole('button', { name: 'Add book' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await notice(page, 'Song Added Successfully', 'Song Added Successfully to Book');
+
+    // A long press opens the dialog and only the dialog; the typed name is still there.
+    const amazing = songRow(page, 'Amazing Grace').locator('.row-main');
+    const box = (await amazing.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await dialog.getByText('Add / Select Song Book').waitFor();
+    await page.mouse.up();
+    expect(await nameField.inputValue()).toBe('Sunday');
+    const sunday = dialog.getByRole('listitem').filter({ hasText: 'Sunday' });
+    await expect.poll(() => sunday.textContent()).toContain('1 Songs.');
+    await shot(page, 'dialog-listed');
+    await sunday.click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/song-list$/);
+    await notice(page, 'Song Added Successfully', 'Song Added Successfully to Book');
+
+    // A tap outside and the system back action close the dialog and add nothing.
+    const openDialog = async () => {
+      await songRow(page, 'Abide with Me').getByTestId('row-book').click();
+      await dialog.getByText('Add / Select Song Book').waitFor();
+      await page.waitForTimeout(400);
+    };
+    await openDialog();
+    await page.mouse.click(8, 400);
+    await dialog.waitFor({ state: 'detached' });
+    await openDialog();
+    await systemBack(page);
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/song-list$/);
+
+    // The first song again: a blank name and a taken one keep the dialog open; the listed book already has it.
+    await songRow(page, 'Abide with Me').getByTestId('row-book').click();
+    await dialog.getByText('Add / Select Song Book').waitFor();
+    await nameField.fill('   ');
+    await dialog.getByRole('button', { name: 'Add book' }).click();
+    await notice(page, 'Blank Song Book Name', 'Please enter song book name');
+    await nameField.fill('Sunday');
+    await dialog.getByRole('button', { name: 'Add book' }).click();
+    await notice(page, 'Duplicate Book Name', 'Book name already available. Please select it from the list.');
+    await shot(page, 'dialog-duplicate');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('listitem').filter({ hasText: 'Sunday' }).click();
+    await notice(page, 'Song already added', 'Song already added to Book Sunday');
+
+    // The book on the song books screen.
+    await back(page);
+    await page.waitForURL(/\/home$/);
+    await tile(page, 'MY BOOK');
+    await page.waitForURL(/\/book$/);
+    const bookRow = page.getByTestId('book-row').filter({ hasText: 'Sunday' });
+    await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('2 Songs.');
+    await shot(page, 'book-list');
+
+    await bookRow.locator('.row-main').click();
+    const bookSongs = page.getByTestId('book-song-row');
+    await expect.poll(() => bookSongs.locator('.name').allTextContents()).toEqual(['Abide with Me', 'Amazing Grace']);
+    await shot(page, 'book-songs');
+    await bookSongs.filter({ hasText: 'Amazing Grace' }).locator('.row-main').click();
+    await page.waitForURL(/\/song$/);
+    await back(page);
+    await page.waitForURL(/\/book$/);
+    await expect.poll(() => bookSongs.locator('.name').allTextContents()).toEqual(['Abide with Me', 'Amazing Grace']);
+
+    // One song out of the book, after confirming.
+    await bookSongs.filter({ hasText: 'Abide with Me' }).getByTestId('remove-song').click();
+    const confirm = page.locator('ion-alert.confirm-dialog');
+    await confirm.getByText('Remove Song').waitFor();
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => bookSongs.locator('.name').allTextContents()).toEqual(['Amazing Grace']);
+
+    // Back leaves the screen; the next visit opens on the book list.
+    await back(page);
+    await page.waitForURL(/\/home$/);
+    await tile(page, 'MY BOOK');
+    await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('1 Songs.');
+    await bookRow.getByTestId('delete-book').click();
+    await confirm.getByText('Delete Book').waitFor();
+    expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to delete the book?');
+    expect(await confirm.locator('button.alert-button').allTextContents()).toEqual(['Cancel', 'Delete']);
+    await shot(page, 'delete-confirm');
+    await page.mouse.click(8, 400);
+    await page.waitForTimeout(300);
+    expect(await confirm.isVisible()).toBe(true);
+    await systemBack(page);
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => bookRow.count()).toBe(1);
+    await bookRow.getByTestId('delete-book').click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+
+    const empty = page.getByTestId('books-empty');
+    await empty.getByText('NO BOOKS ADDED').waitFor();
+    const help = (await empty.locator('.help').textContent()) ?? '';
+    expect(help).toBe(
+      [
+        '*  Steps to create new song book add song to Book.',
+        '1. Go to Song List, Favorite or Search and get song list.',
+        '2. Long tap on the song list which open the dialog.',
+        '3. You can add a new book name or select a existing song book.',
+        '4. To delete a song book tap on the delete icon on the right side of book name.',
+      ]
+        .map((line) => line + '\n\n')
+        .join(''),
+    );
+    await shot(page, 'books-empty');
+
+    // The favourites screen: a heart set in the song list, cleared here.
+    await back(page);
+    await tile(page, 'SONG LIST');
+    await songRow(page, /^A$/).click();
+    await songRow(page, 'Amazing Grace').getByTestId('row-heart').click();
+    await expect.poll(() => songRow(page, 'Amazing Grace').getByTestId('row-heart').getAttribute('aria-pressed')).toBe('true');
+    await back(page);
+    await tile(page, 'FAVORITE');
+    const favorites = page.getByTestId('favorite-row');
+    await expect.poll(() => favorites.locator('.name').allTextContents()).toEqual(['Amazing Grace']);
+    await shot(page, 'favorites');
+    await favorites.getByTestId('row-heart').click();
+    await page.getByTestId('favorites-empty').getByText('No song added.').waitFor();
+  });
+});

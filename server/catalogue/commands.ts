@@ -1,0 +1,106 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Command } from '../cli';
+import { readSongFile } from '../chordpro/song';
+import { readSettings } from '../settings';
+import { DEFAULT_PROPERTIES, TAG, tableFile } from './build';
+import { Catalogue, CatalogueError, type CatalogueSources } from './db';
+import { isUpdateDate } from './records';
+import { DEFAULT_SOURCES } from './sources';
+
+export interface CommandOptions {
+  /** The catalogue file; CATALOGUE_DB (or its default) when left out. */
+  catalogueDb?: string;
+  sources?: CatalogueSources;
+  out?: (line: string) => void;
+}
+
+/** The maintainer's commands that change or read the server's catalogue; each opens the file, creating it on first use. */
+export function catalogueCommands(options: CommandOptions = {}): Record<string, Command> {
+  const out = options.out ?? ((line: string) => console.log(line));
+  const withCatalogue = <T>(fn: (catalogue: Catalogue) => T): T => {
+    const catalogue = Catalogue.open({
+      file: options.catalogueDb ?? readSettings().catalogueDb,
+      ...(options.sources ?? DEFAULT_SOURCES),
+    });
+    try {
+      return fn(catalogue);
+    } finally {
+      catalogue.close();
+    }
+  };
+
+  return {
+    publish: {
+      usage: 'publish <file>...',
+      summary: 'publish a song source (.cho): a new song, or a new version of a published or withdrawn one',
+      run(args) {
+        if (args.length === 0) throw new CatalogueError('name the song file to publish');
+        // Read every file first, so a fault in the last one publishes none of them.
+        const songs = args.map((file) => readSongFile(resolve(file)));
+        withCatalogue((catalogue) => {
+          for (const song of songs) {
+            const result = catalogue.publish(song);
+            out(
+              result.kind === 'unchanged'
+                ? `${result.SongId} ${song.SongName}: unchanged, nothing published (its date stays ${result.UpdateDate})`
+                : `${result.SongId} ${song.SongName}: published as ${result.kind} at ${result.UpdateDate}`,
+            );
+          }
+        });
+      },
+    },
+    withdraw: {
+      usage: 'withdraw <SongId>',
+      summary: 'withdraw a published song; apps remove it with their next download',
+      run(args) {
+        const [songId, extra] = args;
+        if (!songId || extra !== undefined) throw new CatalogueError('name exactly one SongId to withdraw');
+        withCatalogue((catalogue) => {
+          const result = catalogue.withdraw(songId);
+          out(`${result.SongId}: withdrawn at ${result.UpdateDate}`);
+        });
+      },
+    },
+    list: {
+      usage: 'list [--since <date>]',
+      summary: 'list the published changes, oldest first (after <date>, such as 2026-01-05T09:30:00.000Z)',
+      run(args) {
+        let since = '';
+        if (args.length > 0) {
+          if (args[0] !== '--since' || args.length !== 2) throw new CatalogueError('usage: list [--since <date>]');
+          since = args[1]!;
+          if (since !== '' && !isUpdateDate(since)) throw new CatalogueError(`--since takes a date such as 2026-01-05T09:30:00.000Z, not "${since}"`);
+        }
+        withCatalogue((catalogue) => {
+          const changes = catalogue.list(since);
+          for (const c of changes) {
+            out([c.UpdateDate, c.SongId.padEnd(8), c.kind.padEnd(9), c.kind === 'withdrawn' ? '' : `${c.SongName} (${c.AlbumName})`].join('  ').trimEnd());
+          }
+          const { songs, withdrawn, newest } = catalogue.totals();
+          out(`${changes.length} changes listed; the catalogue holds ${songs} songs and ${withdrawn} withdrawals, newest change ${newest || 'none'}`);
+        });
+      },
+    },
+    'export-seed': {
+      usage: 'export-seed <dir>',
+      summary: 'write the six seed files of the app from the catalogue as it is published now',
+      run(args) {
+        const [dir, extra] = args;
+        if (!dir || extra !== undefined) throw new CatalogueError('name the folder to write the seed files to');
+        const rows = withCatalogue((catalogue) => catalogue.seedRows());
+        mkdirSync(dir, { recursive: true });
+        const files: [string, string, readonly object[]][] = [
+          ['album', 'Album', rows.album],
+          ['category', 'Category', rows.category],
+          ['author', 'Author', rows.author],
+          ['songcategory', 'SongCategory', rows.songcategory],
+          ['song', 'Song', rows.song],
+          ['app_property', 'AppProperty', DEFAULT_PROPERTIES],
+        ];
+        for (const [suffix, table, data] of files) writeFileSync(join(dir, `${TAG}_${suffix}.json`), tableFile(table, data));
+        out(`wrote ${files.length} seed files with ${rows.song.length} songs to ${dir}`);
+      },
+    },
+  };
+}

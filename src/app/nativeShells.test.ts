@@ -1,0 +1,64 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
+import { TEST_ADMOB_APP_IDS } from './config';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+
+/** The string value that follows a key in an Info.plist. */
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
+
+describe('the native shells', () => {
+  it('wrap the web build as Tunevale, on navy', () => {
+    expect(capacitorConfig).toMatchObject({ appId: 'com.tunevale.app', appName: 'Tunevale', webDir: 'dist-native', backgroundColor: '#041562' });
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Tunevale</string>');
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain('#041562');
+    expect(plistString(read('ios/App/App/Info.plist'), 'CFBundleDisplayName')?.trim()).toBe('Tunevale');
+  });
+
+  // Without an application id the ads SDK aborts the app at launch.
+  it('give the Android ads SDK its application id, the public test id unless the build overrides it', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/);
+    expect(read('android/app/build.gradle')).toContain("manifestPlaceholders = [admobAppId: project.property('ADMOB_APP_ID')]");
+    expect(read('android/gradle.properties')).toMatch(new RegExp(`^ADMOB_APP_ID=${TEST_ADMOB_APP_IDS.android}$`, 'm'));
+  });
+
+  // iOS ends an app that asks for tracking without saying why, and the ads SDK needs its id as on Android.
+  it('give the iOS ads SDK its application id and the tracking request its reason', () => {
+    const plist = read('ios/App/App/Info.plist');
+    expect(plistString(plist, 'GADApplicationIdentifier')).toBe('$(ADMOB_APP_ID)');
+    expect(plistString(plist, 'NSUserTrackingUsageDescription')?.length).toBeGreaterThan(20);
+    const settings = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/ADMOB_APP_ID = "([^"]*)";/g)].map((m) => m[1]);
+    expect(settings).toEqual([TEST_ADMOB_APP_IDS.ios, TEST_ADMOB_APP_IDS.ios]);
+  });
+
+  // On a machine with Node older than 22 the first run fetches a Node for the CLI (scripts/cap.ts).
+  it('are read by the Capacitor CLI with this configuration', { timeout: 120_000 }, () => {
+    const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/cap.ts', 'config', '--json'], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const resolved = JSON.parse(run.stdout) as { app: { appId: string; appName: string; webDir: string }; ios: { packageManager: string } };
+    expect(resolved.app).toMatchObject({ appId: 'com.tunevale.app', appName: 'Tunevale', webDir: 'dist-native' });
+    expect(resolved.ios.packageManager).toBe('SPM');
+  });
+});
+
+describe('the database driver', () => {
+  afterEach(() => {
+    vi.doUnmock('@capacitor/core');
+    vi.doUnmock('../store/sql/nativeDriver');
+    vi.resetModules();
+  });
+
+  it.each(['android', 'ios'])('on %s is the platform SQLite plugin', async (platform) => {
+    vi.resetModules();
+    vi.doMock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform } }));
+    const native = { name: 'native database' };
+    vi.doMock('../store/sql/nativeDriver', () => ({ openNativeDatabase: async () => native }));
+    const { openPlatformDatabase } = await import('./platform');
+    expect(await openPlatformDatabase()).toBe(native);
+  });
+});

@@ -1,0 +1,79 @@
+import type { PlatformName } from '../app/platform';
+import { bannerUnitIdFor, type BannerUnitIds } from '../app/config';
+
+/** The standard banner: 320 x 50 logical pixels. */
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 50;
+
+export interface BannerRequest {
+  unitId: string;
+  width: typeof BANNER_WIDTH;
+  height: typeof BANNER_HEIGHT;
+}
+
+/** Where a slot sits: its distance from the top or the bottom edge of the safe area, in logical pixels. */
+export interface BannerPlace {
+  edge: 'top' | 'bottom';
+  offset: number;
+}
+
+/** One banner as the ads SDK gives it. */
+export interface Banner {
+  /** Starts the load: resolves once an ad has loaded, rejects when none could be (no network, no fill, a wrong unit). */
+  load(): Promise<void>;
+  /** Puts the banner on screen at its slot; a banner that has not loaded yet appears when it does. */
+  show(place: BannerPlace): void;
+  /** Takes it off screen while its page is covered; `show` brings it back. */
+  hide(): void;
+  /** Lets go of it for good. */
+  release(): void;
+}
+
+/** What the banner slots need of the mobile ads SDK. */
+export interface AdsSdk {
+  createBanner(request: BannerRequest): Banner;
+}
+
+/**
+ * The life of the banner of one slot, from the opening of its screen to its
+ * closing. A screen opened again makes a new banner; redrawing a screen does
+ * not. The banner is released when it fails to load and when its screen
+ * closes, so screens opened and closed all day leave nothing behind.
+ */
+export class BannerSlotModel {
+  private banner: Banner | null;
+
+  constructor(sdk: AdsSdk, platform: PlatformName, unitIds: BannerUnitIds) {
+    this.banner = sdk.createBanner({ unitId: bannerUnitIdFor(platform, unitIds), width: BANNER_WIDTH, height: BANNER_HEIGHT });
+    const banner = this.banner;
+    // Not awaited: the screen never waits for an ad. A failed load leaves the strip empty and says nothing.
+    banner.load().catch(() => {
+      if (this.banner === banner) this.release();
+    });
+  }
+
+  get released(): boolean {
+    return this.banner === null;
+  }
+
+  /** The slot's page became the visible one. */
+  visible(place: BannerPlace): void {
+    this.banner?.show(place);
+  }
+
+  /** Another page covers the slot's page, or it is leaving. */
+  covered(): void {
+    this.banner?.hide();
+  }
+
+  /** The slot's screen closed. */
+  closed(): void {
+    this.release();
+  }
+
+  private release(): void {
+    const banner = this.banner;
+    this.banner = null;
+    banner?.release();
+  }
+}

@@ -1,0 +1,46 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+import { isNative } from '../app/platform';
+import './appUpdate.css';
+
+/** How often an open tab looks for a new deployment. */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Installs the offline copy of the web app and looks for new deployments. A
+ * new version is installed beside the running one and waits: the notice asks
+ * the user to reload, and only then does the new code take over the tab, so
+ * the app never runs with half of its files from each version. With no
+ * network the checks fail, and say nothing.
+ */
+export function watchForAppUpdates(): void {
+  if (isNative() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => showUpdateNotice(() => void update(true)),
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      setInterval(() => {
+        if (navigator.onLine) registration.update().catch(() => undefined);
+      }, CHECK_EVERY_MS);
+    },
+    onRegisterError: () => undefined,
+  });
+}
+
+function showUpdateNotice(reload: () => void): void {
+  if (document.getElementById('app-update')) return;
+  const notice = document.createElement('div');
+  notice.id = 'app-update';
+  notice.setAttribute('role', 'status');
+  const text = document.createElement('span');
+  text.textContent = 'New version available — ';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Reload';
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    reload();
+  });
+  notice.append(text, button);
+  document.body.append(notice);
+}

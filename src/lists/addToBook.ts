@@ -1,0 +1,142 @@
+import { ref, shallowRef } from 'vue';
+import type { DialogHandle } from '../app/navigation';
+import type { SongBookEntry } from '../store/records';
+import type { SongStore } from '../store/SongStore';
+import { messageBanner, type MessageBanner } from './MessageBanner';
+
+export interface NoticeText {
+  title: string;
+  message: string;
+}
+
+export const BookNotices = {
+  blankName: { title: 'Blank Song Book Name', message: 'Please enter song book name' },
+  duplicateName: { title: 'Duplicate Book Name', message: 'Book name already available. Please select it from the list.' },
+  alreadyAdded: (bookName: string): NoticeText => ({ title: 'Song already added', message: 'Song already added to Book ' + bookName }),
+  added: { title: 'Song Added Successfully', message: 'Song Added Successfully to Book' },
+  notAdded: { title: 'Song Not Added', message: 'The song could not be added to the book. Please try again.' },
+} as const;
+
+/** What the flows need from the screen: the dialog itself and the bottom notice. */
+export interface BookDialogUi {
+  /** Shows the dialog once its books are read; the handle is how the flows close it. */
+  show(flow: AddToBook, songId: string): Promise<DialogHandle>;
+  banner: MessageBanner;
+}
+
+const appUi: BookDialogUi = {
+  // Loaded at the first long press, so neither the list screens nor Node tests pull in the dialog's toolkit code.
+  show: async (flow, songId) => (await import('./listDialogs')).presentAddToBookDialog(flow, songId),
+  banner: messageBanner,
+};
+
+/** One showing of the dialog. Once an action of it has started, its other taps are spent. */
+interface Showing {
+  handle: DialogHandle | null;
+  busy: boolean;
+}
+
+/**
+ * The "Add / Select Song Book" dialog's state and flows for one list screen.
+ * Each list controller holds its own, so the typed name stays with that screen
+ * for the whole run and is never cleared.
+ */
+export class AddToBook {
+  readonly dialogBooks = shallowRef<SongBookEntry[]>([]);
+  readonly newBookName = ref('');
+  private showing: Showing | null = null;
+
+  constructor(
+    private readonly store: SongStore,
+    private readonly ui: BookDialogUi = appUi,
+  ) {}
+
+  /** True from the long press until the dialog has closed. */
+  get dialogShown(): boolean {
+    const showing = this.showing;
+    return !!showing && (showing.handle === null || showing.handle.open);
+  }
+
+  async showAddToBookDialog(songId: string): Promise<void> {
+    if (this.dialogShown) return;
+    const showing: Showing = { handle: null, busy: false };
+    this.showing = showing;
+    try {
+      this.dialogBooks.value = await this.store.listBooks();
+      showing.handle = await this.ui.show(this, songId);
+    } catch {
+      // A list that cannot be read shows no dialog, and nothing else.
+      if (this.showing === showing) this.showing = null;
+    }
+  }
+
+  async addToListedBook(position: number, songId: string): Promise<void> {
+    const book = this.dialogBooks.value[position];
+    const showing = book ? this.take() : null;
+    if (!showing || !book) return;
+    await this.close(showing);
+    try {
+      if ((await this.store.bookIdsOfSong(songId)).includes(book.id)) {
+        this.notify(BookNotices.alreadyAdded(book.name));
+        return;
+      }
+      this.report(await this.store.addSongToBook(book.id, songId));
+    } catch {
+      this.report(false);
+    }
+  }
+
+  async addToNewBook(songId: string): Promise<void> {
+    const name = this.newBookName.value.trim();
+    const showing = this.take();
+    if (!showing) return;
+    if (name === '') {
+      showing.busy = false;
+      this.notify(BookNotices.blankName);
+      return;
+    }
+    let emptiedBookId = '';
+    try {
+      if (await this.store.findBookId(name)) {
+        // A book whose songs are all gone is not in the list, so "select it from the list" would be a dead end: reuse it.
+        const listed = (await this.store.listBooks()).some((book) => book.name === name);
+        emptiedBookId = listed ? '' : await this.store.bookIdByName(name);
+        if (!emptiedBookId) {
+          showing.busy = false;
+          this.notify(BookNotices.duplicateName);
+          return;
+        }
+      }
+    } catch {
+      showing.busy = false;
+      this.report(false);
+      return;
+    }
+    await this.close(showing);
+    try {
+      this.report(emptiedBookId ? await this.store.addSongToBook(emptiedBookId, songId) : await this.store.createBook(name, songId));
+    } catch {
+      this.report(false);
+    }
+  }
+
+  /** The showing whose action this tap starts; none while another tap's action runs or after it closed the dialog. */
+  private take(): Showing | null {
+    const showing = this.showing;
+    if (!showing || showing.busy || !this.dialogShown) return null;
+    showing.busy = true;
+    return showing;
+  }
+
+  private async close(showing: Showing): Promise<void> {
+    await showing.handle?.close().catch(() => undefined);
+  }
+
+  private report(done: boolean): void {
+    this.notify(done ? BookNotices.added : BookNotices.notAdded);
+  }
+
+  private notify({ title, message }: NoticeText): void {
+    this.ui.banner.show(title, message);
+  }
+}

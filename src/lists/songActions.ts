@@ -1,0 +1,49 @@
+import { openPage } from '../app/router';
+import type { SongListItem } from '../store/records';
+import type { SongStore } from '../store/SongStore';
+import { FAVORITE_NOT_SAVED, loadTransposer, type SongController } from '../song/SongController';
+import { messageBanner } from './MessageBanner';
+
+/** What every song list's controller brings to the row actions. */
+export interface SongListOwner {
+  readonly store: SongStore;
+  readonly songController: SongController;
+}
+
+/**
+ * Reads the song, hands it to the song screen's controller and opens the song
+ * screen. A song that cannot be read opens nothing and leaves the song screen's
+ * controller as it was. Answers whether the song was loaded.
+ */
+export async function openSong(owner: SongListOwner, songId: string): Promise<boolean> {
+  let song;
+  try {
+    [song] = await Promise.all([owner.store.getSong(songId), loadTransposer()]);
+  } catch {
+    return false;
+  }
+  owner.songController.loadSong(song);
+  await openPage('SongPage');
+  return true;
+}
+
+/** The row's new look at once, the stored choice, then the list read again as its screen reads it. */
+export async function toggleFavorite(
+  owner: SongListOwner,
+  item: SongListItem | undefined,
+  showFlipped: (flipped: SongListItem) => void,
+  reload: () => Promise<void>,
+): Promise<void> {
+  if (!item) return;
+  const favorite = !item.favorite;
+  showFlipped({ ...item, favorite });
+  await owner.store.setFavorite(item.id, favorite ? 'Y' : 'N', () =>
+    messageBanner.show(FAVORITE_NOT_SAVED.title, FAVORITE_NOT_SAVED.message),
+  );
+  await reload();
+}
+
+/** A copy of the list with one row replaced, so the list redraws. */
+export function replaceRow(items: readonly SongListItem[], row: SongListItem): SongListItem[] {
+  return items.map((item) => (item.id === row.id ? row : item));
+}

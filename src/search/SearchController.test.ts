@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../app/registry';
+import { SongStore } from '../store/SongStore';
+import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
+import { ChangeReporter, SearchController } from './SearchController';
+
+const ALBUMS = [
+  { AlbumId: 'a1', AlbumName: 'கீதங்கள்', Volume: '1', AlbumImage: '' },
+  { AlbumId: 'a2', AlbumName: 'Hymns', Volume: '2', AlbumImage: '' },
+];
+const AUTHORS = [{ AuthorId: 'au1', AuthorName: 'ஆசிரியர்', AuthorImage: '' }];
+const SONGS = [
+  songRow('s1', 'வானம் பாடும் நாளிதே', { AlbumId: 'a1', Chord: 'G-Major' }),
+  songRow('s2', 'உம்மைப் பாடுவேன்', { AlbumId: 'a1', Chord: 'D-Minor' }),
+  songRow('s3', 'ஆராரோ ஆரிரரோ', { AlbumId: 'a1', Chord: 'Ab-Major' }),
+  songRow('s4', 'போற்றுவேன்', { AlbumId: 'a1', Chord: 'F#-Minor' }),
+  songRow('s5', 'Amazing Grace', { AlbumId: 'a2', Chord: 'Eb-Major' }),
+];
+
+let t: TempStore;
+let search: SearchController;
+
+beforeEach(() => {
+  registry.clear();
+  t = tempStore({ album: ALBUMS, author: AUTHORS, song: SONGS });
+  registry.put(SongStore, t.store);
+  search = new SearchController();
+});
+
+afterEach(async () => {
+  await t.store.close();
+  t.cleanup();
+});
+
+const names = () => search.results.value.map((item) => item.name);
+
+describe('searching', () => {
+  it.each([
+    ['a fragment from the middle of a word', 'ாடு', ['உம்மைப் பாடுவேன்', 'வானம் பாடும் நாளிதே']],
+    ['a fragment across a word break', 'ம் பா', ['வானம் பாடும் நாளிதே']],
+    ['a consonant with a two-part sign', 'ரோ', ['ஆராரோ ஆரிரரோ']],
+    ['the two-part sign typed as its two halves', 'ர\u0BC7\u0BBE', ['ஆராரோ ஆரிரரோ']],
+    ['போ with its halves matches the precomposed name', 'ப\u0BC7\u0BBEற்', ['போற்றுவேன்']],
+    ['Latin text, letter case aside', 'grace', ['Amazing Grace']],
+    ['a text no name holds', 'கிருபை', []],
+  ])('finds names by %s', async (_case, text, expected) => {
+    await search.searchBarChanged(text);
+    expect(search.query.value).toBe(text);
+    expect(names()).toEqual(expected);
+  });
+
+  it('shows the badge and the album with the key as stored', async () => {
+    await search.runSearch('போற்று');
+    expect(search.results.value).toEqual([{ id: 's4', name: 'போற்றுவேன்', detail: 'கீதங்கள் - F#-Minor', badge: 'F#m', favorite: false }]);
+  });
+
+  it.each([[''], ['   '], ['\t\n']])('answers %j with an empty list without opening the database', async (text) => {
+    await search.searchBarChanged(text);
+    expect(search.results.value).toEqual([]);
+    expect(existsSync(t.dbFile)).toBe(false);
+  });
+
+  it('keeps the trailing space of the text it searches with', async () => {
+    search.query.value = 'வானம் ';
+    await search.searchFromKeyboard();
+    expect(names()).toEqual(['வானம் பாடும் நாளிதே']);
+    search.query.value = 'நாளிதே ';
+    await search.searchFromKeyboard();
+    expect(names()).toEqual([]);
+  });
+
+  it('keeps the list as it was when the store fails', async () => {
+    await search.runSearch('பாடு');
+    const before = search.results.value;
+    await t.store.close();
+    const raw = new Database(t.dbFile);
+    raw.exec('DROP TABLE Song');
+    raw.close();
+    await expect(search.runSearch('ஆரா')).resolves.toBeUndefined();
+    expect(search.results.value).toBe(before);
+  });
+});
+
+describe('overlapping runs', () => {
+  it.each([
+    ['the search bar is emptied', (s: SearchController) => s.searchBarChanged('')],
+    ['the keyboard clears', (s: SearchController) => s.clear()],
+  ])('a search still in flight does not refill the list after %s', async (_case, clear) => {
+    const inFlight = search.runSearch('பாடு');
+    await clear(search);
+    await inFlight;
+    expect(search.results.value).toEqual([]);
+  });
+});
+
+describe('the keyboard keys on the controller', () => {
+  it('clear empties the text and the list at once', async () => {
+    await search.searchBarChanged('பாடு');
+    search.clear();
+    expect([search.query.value, search.results.value]).toEqual(['', []]);
+  });
+
+  it('search hides the keyboard and searches with the text as composed', async () => {
+    search.keyboardVisible.value = true;
+    search.query.value = 'ரிர';
+    const done = search.searchFromKeyboard();
+    expect(search.keyboardVisible.value).toBe(false);
+    await done;
+    expect(names()).toEqual(['ஆராரோ ஆரிரரோ']);
+  });
+});
+
+describe('the heart on a result row', () => {
+  it.each([
+    ['clears', 'போற்று', 'N', false],
+    ['sets', 'பாடும்', 'Y', true],
+  ] as const)('%s the flag, stores it and keeps the row after the search runs again', async (_case, text, stored, favorite) => {
+    if (!favorite) await t.store.setFavorite('s4', 'Y');
+    await search.searchBarChanged(text);
+    expect(search.results.value.map((row) => row.favorite)).toEqual([!favorite]);
+    const [row] = search.results.value;
+    await search.toggleFavorite(0);
+    expect(search.results.value).toEqual([{ ...row, favorite }]);
+    await t.store.close();
+    const raw = new Database(t.dbFile, { readonly: true });
+    expect(raw.prepare('SELECT Favorite FROM Song WHERE SongId = ?').get(row!.id)).toEqual({ Favorite: stored });
+    raw.close();
+  });
+});
+
+describe('search bar change reporting', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Each step: milliseconds after the previous one, then the bar's text.
+  it.each([
+    ['a burst of typing is reported once, 500 ms after the last change', [[0, 'k'], [100, 'ka'], [100, 'kan'], [100, 'kann'], [100, 'kanna']], [[900, 'kanna']]],
+    ['a pause of 500 ms reports, the next change waits again', [[0, 'a'], [500, 'ab']], [[500, 'a'], [1000, 'ab']]],
+    ['an empty text is reported at once, dropping the wait', [[0, 'ab'], [500, 'abc'], [200, '']], [[500, 'ab'], [700, '']]],
+    ['an edit back to the text last reported is not reported', [[0, 'ab'], [600, 'abc'], [100, 'ab']], [[500, 'ab']]],
+    ['emptying a bar that reported nothing yet is not reported', [[0, 'a'], [100, '']], []],
+  ] as const)('%s', (_case, steps, expected) => {
+    const reports: [number, string][] = [];
+    const start = Date.now();
+    const reporter = new ChangeReporter((text) => reports.push([Date.now() - start, text]));
+    for (const [wait, text] of steps) {
+      vi.advanceTimersByTime(wait);
+      reporter.changed(text);
+    }
+    vi.advanceTimersByTime(2000);
+    expect(reports).toEqual(expected);
+  });
+});

@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../app/registry';
+import { RED, TEAL } from '../app/textStyles';
+import { messageBanner } from '../lists/MessageBanner';
+import { SettingsController } from '../settings/SettingsController';
+import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
+import { SongStore } from '../store/SongStore';
+import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED, SongController, loadTransposer } from './SongController';
+
+const CONTENT = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;</td><td>(6m)&nbsp;</td><td>(4)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>";
+const rendered = ([a, b, c, d]: readonly string[]) =>
+  `<table><tr><td>${a}&nbsp;</td><td>${b}&nbsp;</td><td>${c}&nbsp;</td><td>${d}</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>`;
+
+const seed = {
+  album: [{ AlbumId: 'al1', AlbumName: 'Album One', Volume: '1', AlbumImage: '' }],
+  author: [{ AuthorId: 'au1', AuthorName: 'Author One', AuthorImage: '' }],
+  song: [
+    songRow('major', 'Major song', { Chord: 'C-Major', Content: CONTENT }),
+    songRow('minor', 'Minor song', { Chord: 'A-Minor', Content: CONTENT }),
+  ],
+};
+
+let t: TempStore;
+let songs: SongController;
+let settings: SettingsController;
+
+/** Every write issued so far has run once a later read returns: the store serves calls in order. */
+async function settled(): Promise<void> {
+  await t.store.countSongs();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A second connection on the same file, as a way to make the store's own writes fail for real. */
+function onFile(sql: string): void {
+  const db = new Database(t.dbFile);
+  db.exec(sql);
+  db.close();
+}
+
+async function open(id: string): Promise<void> {
+  songs.loadSong(await t.store.getSong(id));
+}
+
+beforeAll(async () => {
+  await loadTransposer();
+});
+
+beforeEach(async () => {
+  registry.clear();
+  messageBanner.clear();
+  t = tempStore(seed);
+  registry.put(SongStore, t.store);
+  settings = registry.put(SettingsController, new SettingsController());
+  await settings.load(await t.store.readProperties());
+  songs = new SongController();
+});
+
+afterEach(async () => {
+  messageBanner.clear();
+  await t.store.close();
+  t.cleanup();
+});
+
+describe('keys', () => {
+  it.each([
+    // song, picked key (none: as opened), key, mode, chords of (1) (5/7) (6m) (4)
+    ['major', null, 'C', 'Major', ['C', 'G/B', 'Am', 'F']],
+    ['major', 'D', 'D', 'Major', ['D', 'A/C#', 'Bm', 'G']],
+    ['major', 'Bb', 'Bb', 'Major', ['Bb', 'F/A', 'Gm', 'Eb']],
+    // A minor reads the C major row; C minor the Eb major row.
+    ['minor', null, 'A', 'Minor', ['C', 'G/B', 'Am', 'F']],
+    ['minor', 'C', 'C', 'Minor', ['Eb', 'Bb/D', 'Cm', 'Ab']],
+    // Db minor has no relative major of its own: C# minor's, E major.
+    ['minor', 'Db', 'Db', 'Minor', ['E', 'B/D#', 'C#m', 'A']],
+  ] as const)('%s song, key %s: %s-%s', async (id, pick, key, mode, chords) => {
+    await open(id);
+    if (pick) songs.pickKey(pick);
+    expect([songs.currentKey.value, songs.mode]).toEqual([key, mode]);
+    expect(songs.content.value).toBe(rendered(chords));
+  });
+
+  it('opens every song in its own key, whatever was picked on the one before', async () => {
+    await open('major');
+    songs.pickKey('E');
+    await open('minor');
+    expect(songs.currentKey.value).toBe('A');
+    expect(songs.content.value).toBe(rendered(['C', 'G/B', 'Am', 'F']));
+  });
+});
+
+describe('favourite', () => {
+  const look = () => [songs.favoriteIcon.value, songs.favoriteColor.value];
+
+  it('toggles the star and the stored flag, which the next run reads', async () => {
+    await open('major');
+    expect(look()).toEqual(['star_border', RED]);
+    await songs.toggleSongFavorite();
+    expect(look()).toEqual(['star', TEAL]);
+    await settled();
+    expect((await t.reopen().getSong('major')).Favorite).toBe('Y');
+
+    await songs.toggleSongFavorite();
+    expect(look()).toEqual(['star_border', RED]);
+    await settled();
+    expect((await t.reopen().getSong('major')).Favorite).toBe('N');
+    expect(messageBanner.current.value).toBeNull();
+  });
+
+  it('counts a flag other than "Y" as not a favourite, so one press makes it one', async () => {
+    onFile("UPDATE Song SET Favorite = '' WHERE SongId = 'major'");
+    await open('major');
+    await songs.toggleSongFavorite();
+    await settled();
+    expect(look()).toEqual(['star', TEAL]);
+    expect((await t.store.getSong('major')).Favorite).toBe('Y');
+  });
+
+  // The trigger refuses the store's update of the flag when its condition holds.
+  it.each([
+    ['one press that fails puts the star back', 'TRUE', 1, 'N'],
+    ['a failed earlier press never undoes the later one', "NEW.Favorite = 'Y'", 2, 'N'],
+    ['a failed later press goes back to the earlier one', "NEW.Favorite = 'N'", 2, 'Y'],
+    ['two failed presses go back to what was opened', 'TRUE', 2, 'N'],
+    ['three presses, the middle one failing', "NEW.Favorite = 'N'", 3, 'Y'],
+  ] as const)('%s', async (_, refuseWhen, presses, expected) => {
+    onFile(`CREATE TRIGGER refuse BEFORE UPDATE OF Favorite ON Song WHEN ${refuseWhen} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await open('major');
+    const pressing: Promise<void>[] = [];
+    for (let i = 0; i < presses; i++) pressing.push(songs.toggleSongFavorite());
+    await Promise.all(pressing);
+    await settled();
+
+    const stored = (await t.store.getSong('major')).Favorite;
+    expect(stored).toBe(expected);
+    expect(songs.song?.Favorite).toBe(expected);
+    expect(look()).toEqual(expected === 'Y' ? ['star', TEAL] : ['star_border', RED]);
+    const lastFailed = stored !== (presses % 2 === 1 ? 'Y' : 'N');
+    expect(messageBanner.current.value?.title ?? null).toBe(lastFailed ? FAVORITE_NOT_SAVED.title : null);
+
+    // The controller's copy matches the store again, so the next press writes the right value.
+    onFile('DROP TRIGGER refuse');
+    await songs.toggleSongFavorite();
+    await settled();
+    expect((await t.store.getSong('major')).Favorite).toBe(expected === 'Y' ? 'N' : 'Y');
+  });
+});
+
+describe('text size', () => {
+  const stored = async () => (await t.reopen().readProperties()).get('FontSize');
+
+  it.each([
+    // start, larger?, size after, stored after (the seed holds "16")
+    [16, false, 15, '15'],
+    [16, true, 17, '17'],
+    [25, true, 25, '16'],
+    [12, false, 12, '16'],
+    [24.5, true, 25, '25'],
+    [12.4, false, 12, '12'],
+    [24.4, false, 23.4, '23'],
+  ] as const)('from %s, larger %s: %s, stored as %s', async (start, larger, after, written) => {
+    await open('major');
+    settings.fontSize.value = start;
+    songs.changeFontSize(larger);
+    expect(settings.fontSize.value).toBeCloseTo(after, 10);
+    await settled();
+    expect(await stored()).toBe(written);
+  });
+
+  it('keeps the new size and says so when it cannot be stored', async () => {
+    onFile("CREATE TRIGGER refuse BEFORE UPDATE ON AppProperty BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await open('major');
+    songs.changeFontSize(true);
+    await settled();
+    expect(settings.fontSize.value).toBe(17);
+    expect(await stored()).toBe('16');
+    expect(messageBanner.current.value?.title).toBe(SIZE_NOT_SAVED.title);
+  });
+});
