@@ -6,6 +6,12 @@ import type { Row, SqlDatabase, SqlValue } from './types';
 /** A real SQLite file through better-sqlite3, for tests, tools and the server. */
 export function openNodeDatabase(file: string): SqlDatabase {
   const db = new Database(file);
+  // Every favourite, book change and downloaded song is a transaction of its
+  // own; with the rollback journal each commit waits for the disk twice. WAL
+  // keeps commits atomic and the file consistent across a crash at a fraction
+  // of that cost.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let stmt = statements.get(sql);
