@@ -91,7 +91,7 @@ async function nodeSeeds(label: string, assetsDir: string, runs: number, dir: st
   console.log(`  raw, without the lookup indexes  ${ms(bare)}   (the indexes cost ${ms(raw - bare)} of it)`);
 }
 
-export async function browserSeeds(files: Record<string, string>, dir: string): Promise<void> {
+async function browserSeeds(files: Record<string, string>, dir: string): Promise<void> {
   // The built app, as a user meets it: from navigation to the song count on the home screen.
   if (!existsSync('dist/index.html')) console.log('  (no dist/: run "npm run build" for the app figure)');
   else {
@@ -103,6 +103,8 @@ export async function browserSeeds(files: Record<string, string>, dir: string): 
       const profile = await launchProfile(await server.listen({ host: '127.0.0.1', port: 0 }));
       try {
         const page = await profile.context.newPage();
+        // With no answer from the update service the tile keeps the total instead of turning to the new-song count.
+        await page.route('**/mobile/**', (route) => route.abort());
         const started = performance.now();
         await page.goto('/');
         await page.getByTestId('total-songs').filter({ hasText: new RegExp(`^${count} SONGS$`) }).waitFor({ timeout: 120_000 });

@@ -41,8 +41,12 @@ async function systemBack(page: Page): Promise<void> {
   });
 }
 
+/** The app bar's back arrow; done once the page under it has been uncovered and the top one dropped. */
 async function back(page: Page): Promise<void> {
+  const pages = page.locator('ion-router-outlet > .ion-page');
+  const before = await pages.count();
   await page.locator('ion-back-button:visible').last().click();
+  await expect.poll(() => pages.count()).toBe(before - 1);
 }
 
 describe('song books in the browser', () => {
@@ -56,9 +60,6 @@ describe('song books in the browser', () => {
 
   it('fills a book from a song list, plays from it, thins it and deletes it', async () => {
     const page = await h.openApp();
-    page.on('console', (m) => console.log('console', m.type(), m.text()));
-    page.on('pageerror', (e) => console.log('pageerror', e.message));
-    page.on('framenavigated', (f) => console.log('nav', f.url()));
     const dialog = page.locator('ion-modal.add-to-book-dialog');
     const nameField = dialog.locator('ion-input input');
 

@@ -146,6 +146,9 @@ describe('the core journey in the browser', () => {
     await content.locator('td').first().hover();
     await content.locator('b').first().hover();
     await content.locator('td').nth(1).click();
+    // The text of another key goes through the same path as the first.
+    await top(page).getByRole('button', { name: 'Key D', exact: true }).click();
+    await expect.poll(() => content.locator('td').first().textContent()).toMatch(/^D/);
     await page.waitForTimeout(300);
 
     expect(await page.evaluate(() => Object.keys(window).filter((key) => key.startsWith('__hostile')))).toEqual([]);
@@ -160,6 +163,6 @@ describe('the core journey in the browser', () => {
     });
     expect(markup.tags.every((tag) => ['P', 'TABLE', 'TBODY', 'TR', 'TD', 'BR', 'B', 'I'].includes(tag))).toBe(true);
     expect(markup.attributes.every((a) => a === 'P[class]')).toBe(true);
-    for (const words of ['C', 'G', 'bold words', 'link words', 'summary words', 'end words']) expect(markup.text).toContain(words);
+    for (const words of ['D', 'A', 'bold words', 'link words', 'summary words', 'end words']) expect(markup.text).toContain(words);
   });
 });

@@ -9,7 +9,7 @@ import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongStore } from '../store/SongStore';
 import type { NameEntry } from './catalogueClient';
-import type { CatalogueUpdate } from './catalogueUpdate';
+import type { CatalogueUpdate, DownloadOutcome } from './catalogueUpdate';
 import { createCatalogueUpdate } from './homeUpdate';
 
 export class HomeController {
@@ -40,7 +40,7 @@ export class HomeController {
     return this.update.newSongNames.value;
   }
 
-  downloadUpdates(): Promise<unknown> {
+  downloadUpdates(): Promise<DownloadOutcome | null> {
     return this.update.downloadUpdates();
   }
 

@@ -69,6 +69,13 @@ describe('the song books screen', () => {
     expect(books.showingSongs.value).toBe(false);
   });
 
+  it('asks once however often the delete button is tapped while the question is open', async () => {
+    answers.push(true, true);
+    await Promise.all([books.confirmDeleteBook(1), books.confirmDeleteBook(1), books.confirmDeleteBook(0)]);
+    expect(asked).toHaveLength(1);
+    expect(booksOnFile(t.dbFile)).toEqual({ Evening: ['s1'] });
+  });
+
   it('takes one song out of an open book after asking; the last one out drops the book from the list', async () => {
     await books.openBook(1);
     await books.confirmRemoveSong(0);

@@ -43,6 +43,7 @@ export class BooksController implements SongListOwner {
   openBookId = '';
   /** Each read takes the next number; a result whose number is no longer the latest was overtaken and is dropped. */
   private reads = 0;
+  private asking = false;
 
   constructor(private readonly ui: BooksUi = appUi) {}
 
@@ -67,7 +68,7 @@ export class BooksController implements SongListOwner {
 
   async confirmDeleteBook(position: number): Promise<void> {
     const book = this.showingSongs.value ? undefined : this.items.value[position];
-    if (book && (await this.ui.confirm(DeleteBookConfirmation))) await this.deleteListedBook(book.id);
+    if (book && (await this.ask(DeleteBookConfirmation))) await this.deleteListedBook(book.id);
   }
 
   /** Whatever the delete answered, the list is read again: a failed delete leaves the book listed. */
@@ -79,7 +80,7 @@ export class BooksController implements SongListOwner {
   async confirmRemoveSong(position: number): Promise<void> {
     const bookId = this.openBookId;
     const song = this.showingSongs.value ? this.items.value[position] : undefined;
-    if (song && bookId && (await this.ui.confirm(RemoveSongConfirmation))) await this.removeListedSong(bookId, song.id);
+    if (song && bookId && (await this.ask(RemoveSongConfirmation))) await this.removeListedSong(bookId, song.id);
   }
 
   /** Takes one song out of the book; when it was the last one the book is gone and the book list comes back. */
@@ -90,6 +91,19 @@ export class BooksController implements SongListOwner {
 
   openSong(songId: string): Promise<boolean> {
     return openSong(this, songId);
+  }
+
+  /** One question at a time: a second tap while the first is asked is not a second question. */
+  private async ask(question: Confirmation): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      return await this.ui.confirm(question);
+    } catch {
+      return false;
+    } finally {
+      this.asking = false;
+    }
   }
 
   private async readBookSongs(bookId: string, emptyShowsBooks = false): Promise<void> {

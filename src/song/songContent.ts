@@ -25,3 +25,48 @@ export function sanitizeSongHtml(html: string): string {
     ALLOW_ARIA_ATTR: false,
   });
 }
+
+/**
+ * Sets sanitised song HTML as an element's content. A key change rewrites only
+ * the chord names, so when the new text has the same markup as the one shown,
+ * only the text that differs is replaced: the browser then lays out the
+ * changed cells instead of the whole song. Anything else replaces the content.
+ */
+export function showSongHtml(element: HTMLElement, html: string): void {
+  const shown = shownHtml.get(element);
+  if (shown === html) return;
+  shownHtml.set(element, html);
+  // Parsed where nothing loads or runs, and in the body context the sanitiser read it in, as v-html would.
+  inert ??= document.implementation.createHTMLDocument('');
+  inert.body.innerHTML = html;
+  const changes: [Text, string][] = [];
+  if (shown !== undefined && sameMarkup(element, inert.body, changes)) {
+    for (const [text, data] of changes) text.data = data;
+  } else {
+    element.replaceChildren(...inert.body.childNodes);
+  }
+}
+
+const shownHtml = new WeakMap<HTMLElement, string>();
+let inert: Document | null = null;
+
+// Walks both trees together, gathering the text that differs; false as soon as the markup differs.
+function sameMarkup(current: Node, next: Node, changes: [Text, string][]): boolean {
+  const a = current.childNodes;
+  const b = next.childNodes;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Node;
+    const y = b[i] as Node;
+    if (x.nodeType !== y.nodeType || x.nodeName !== y.nodeName) return false;
+    if (x.nodeType === Node.TEXT_NODE) {
+      if ((x as Text).data !== (y as Text).data) changes.push([x as Text, (y as Text).data]);
+    } else if (x.nodeType === Node.ELEMENT_NODE) {
+      if ((x as Element).getAttribute('class') !== (y as Element).getAttribute('class')) return false;
+      if (!sameMarkup(x, y, changes)) return false;
+    } else if (x.nodeValue !== y.nodeValue) {
+      return false;
+    }
+  }
+  return true;
+}
