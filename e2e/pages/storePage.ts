@@ -58,6 +58,8 @@ function seedFiles(files: Record<string, string>): Plugin {
 export async function openStorePage(seed: Record<string, string> = {}): Promise<StorePage> {
   const server: ViteDevServer = await createServer({
     root: process.cwd(),
+    // Its own dependency cache, so a developer's running dev server is never disturbed.
+    cacheDir: 'node_modules/.vite-store-check',
     plugins: [seedFiles(seed)],
     logLevel: 'error',
     clearScreen: false,

@@ -76,12 +76,16 @@ export const CREATE_STATEMENTS: readonly string[] = [
  */
 export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS SongCategoryBySong ON SongCategory (SongId)',
-  'CREATE INDEX IF NOT EXISTS SongCategoryByCategory ON SongCategory (CategoryId)',
+  // With SongId beside each key the group counts and group song lists read these indexes alone, never the wide song rows.
+  'CREATE INDEX IF NOT EXISTS SongCategoryByCategory ON SongCategory (CategoryId, SongId)',
   'CREATE INDEX IF NOT EXISTS BookSongByBook ON BookSong (BookId)',
   'CREATE INDEX IF NOT EXISTS BookSongBySong ON BookSong (SongId)',
-  'CREATE INDEX IF NOT EXISTS SongByAlbum ON Song (AlbumId)',
-  'CREATE INDEX IF NOT EXISTS SongByAuthor ON Song (AuthorId)',
+  'CREATE INDEX IF NOT EXISTS SongByAlbum ON Song (AlbumId, SongId)',
+  'CREATE INDEX IF NOT EXISTS SongByAuthor ON Song (AuthorId, SongId)',
   'CREATE INDEX IF NOT EXISTS SongByUpdatedDate ON Song (UpdatedDate)',
   // Holds every column a name search reads, in name order: the search scans this instead of the wide song rows and needs no sort.
   'CREATE INDEX IF NOT EXISTS SongByName ON Song (SongName, SongId, AlbumId, Chord, Favorite)',
+  // The album and author lists walk these in group order, so their GROUP BY needs no sort of every song.
+  'CREATE INDEX IF NOT EXISTS AlbumGroups ON Album (AlbumId, AlbumName, Volume)',
+  'CREATE INDEX IF NOT EXISTS AuthorGroups ON Author (AuthorId, AuthorName)',
 ];
