@@ -29,6 +29,9 @@ const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
 /** What SongStore does on a first run, written straight against better-sqlite3: files read and parsed, one exclusive transaction. */
 function rawSeed(dbFile: string, assetsDir: string, withIndexes: boolean): number {
   const db = new Database(dbFile);
+  // The journal settings of the Node driver, so only the store's own work differs.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   try {
     db.exec('BEGIN EXCLUSIVE');
     db.pragma('user_version');

@@ -221,13 +221,13 @@ export default async function run(): Promise<void> {
     dropper.close();
     const withIdx = new Database(dbFile, { readonly: true });
     const without = new Database(bare, { readonly: true });
-    console.log('\nthe lookup indexes (raw statements, median): without -> with');
+    console.log('\nthe lookup indexes the store adds at open (raw statements, median): without -> with, speed-up');
     for (const [i, [name]] of ops.entries()) {
       const s = statements[i]!;
       const a = withIdx.prepare(s.sql);
       const b = without.prepare(s.sql);
       const [wi, wo] = await pair(async () => a.all(...s.params), () => b.all(...s.params), 400);
-      console.log(`  ${pad(name, 36)}${pad(ms(wo), 12)}-> ${pad(ms(wi), 12)}${(wo / wi).toFixed(1)}x faster`);
+      console.log(`  ${pad(name, 36)}${pad(ms(wo), 12)}-> ${pad(ms(wi), 12)}${(wo / wi).toFixed(1)}x`);
     }
     withIdx.close();
     without.close();
@@ -246,6 +246,9 @@ export default async function run(): Promise<void> {
     const storeSave = performance.now() - t;
     await saver.close();
     const rawDb = new Database(rawFile);
+    // The journal settings of the Node driver, so only the store's own work differs.
+    rawDb.pragma('journal_mode = WAL');
+    rawDb.pragma('synchronous = NORMAL');
     const save = rawSave(rawDb);
     t = performance.now();
     for (const r of records) save(r);

@@ -63,6 +63,9 @@ async function open(file: string): Promise<void> {
   // preserveOnInitFailure: a failed start must never wipe the pool, the user's favourites and books with it.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tunevale', preserveOnInitFailure: true });
   db = new pool.OpfsSAHPoolDb(file);
+  // Every write is a transaction of its own; truncating the journal instead of
+  // deleting it spares the pool a file removal and re-creation per commit.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   engine = {
     all: (sql, params) => execute(sql, params, true),
     run: (sql, params) => {
