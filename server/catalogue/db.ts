@@ -25,26 +25,8 @@ export interface OpenOptions extends CatalogueSources {
   file: string;
 }
 
-/** One song as the data answer carries it. */
-export interface SongDataObject {
-  SongId: string;
-  SongName: string;
-  AlbumId: string;
-  AlbumName: string;
-  Volume: string;
-  AlbumImage: string;
-  AuthorId: string;
-  AuthorName: string;
-  AuthorImage: string;
-  Chord: string;
-  Beats: string;
-  Rhythm: string;
-  Tempo: string;
-  MediaLink: string;
-  Content: string;
-  UpdateDate: string;
-  CategoryList: string;
-}
+/** One song as the data answer carries it: its categories folded into one "CategoryList" text. */
+export type SongDataObject = Omit<PublishedSong, 'categories'> & { CategoryList: string };
 
 export interface NameEntry {
   SongName: string;
