@@ -111,6 +111,7 @@ describe('search in the browser', () => {
     await keyboard.waitFor();
     expect(await input.evaluate((element) => element === document.activeElement)).toBe(false);
     expect(await keyboard.locator('.key-middle').allTextContents()).toEqual(['அ', 'ஆ', 'இ', 'ஈ', 'உ', 'ஊ', 'எ', 'ஏ', 'ஐ', 'ஒ', 'ஓ', 'ஔ']);
+    expect(await key('க்').evaluate((element) => getComputedStyle(element).borderTopLeftRadius)).toBe('10px');
 
     await screen.getByRole('button', { name: 'Keyboard help' }).click();
     const help = page.locator('ion-modal.keyboard-help');
@@ -122,7 +123,7 @@ describe('search in the browser', () => {
     // A long press brings the consonant's letters to the middle and types nothing itself.
     await touchLongPress(page, key('ர்'));
     expect(await keyboard.locator('.key-middle').allTextContents()).toEqual(['ர', 'ரா', 'ரி', 'ரீ', 'ரு', 'ரூ', 'ரெ', 'ரே', 'ரை', 'ரொ', 'ரோ', 'ரௌ']);
-    expect(await title.textContent()).toBe('Search Song...');
+    expect(await title.textContent()).toBe('');
 
     await key('ரா').tap();
     await key('ரோ').tap();
@@ -160,7 +161,7 @@ describe('search in the browser', () => {
     expect(await shownAgain.locator('.key-middle').nth(3).textContent()).toBe('கீ');
     expect(await again.getByTestId('search-title').textContent()).toBe(fragment);
     await shownAgain.getByRole('button', { name: 'Clear' }).click();
-    expect(await again.getByTestId('search-title').textContent()).toBe('Search Song...');
+    expect(await again.getByTestId('search-title').textContent()).toBe('');
     await again.getByText('Please use the above search bar to search the songs.').waitFor();
   });
 

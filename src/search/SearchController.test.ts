@@ -130,6 +130,36 @@ describe('the heart on a result row', () => {
   });
 });
 
+describe('the search bar over a search text it did not type', () => {
+  let searching: Promise<void>;
+  let reporter: ChangeReporter;
+  const edit = async (...texts: string[]) => {
+    for (const text of texts) reporter.changed(text);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await searching;
+  };
+
+  beforeEach(() => {
+    searching = Promise.resolve();
+    reporter = new ChangeReporter((text) => (searching = search.searchBarChanged(text)), 5, () => search.query.value);
+  });
+
+  it('empties a search left by the last visit when its own text is emptied', async () => {
+    await search.searchBarChanged('பாடு');
+    await edit('ப', '');
+    expect([search.query.value, names()]).toEqual(['', []]);
+  });
+
+  it('searches again with its text after the keyboard searched with another', async () => {
+    await edit('போ');
+    search.query.value = 'ரிர';
+    await search.searchFromKeyboard();
+    expect(names()).toEqual(['ஆராரோ ஆரிரரோ']);
+    await edit('ப', 'போ');
+    expect([search.query.value, names()]).toEqual(['போ', ['போற்றுவேன்']]);
+  });
+});
+
 describe('search bar change reporting', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -82,19 +82,22 @@ export class SearchController {
 
 /**
  * The search bar's change reporting: a non-empty text is reported once it has
- * rested for `delay` ms, an empty one at once, and a text equal to the last one
- * reported is not reported again.
+ * rested for `delay` ms, an empty one at once, and a text equal to the one in
+ * force is not reported again. The text in force is the last one reported,
+ * unless `inForce` tells it: the search text can also change without the bar
+ * (the Tamil keyboard, an earlier visit), and the bar must still win then.
  */
 export class ChangeReporter {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private lastReported: string;
+  private lastReported = '';
+  private readonly inForce: () => string;
 
   constructor(
     private readonly report: (text: string) => void,
     private readonly delay = 500,
-    initial = '',
+    inForce?: () => string,
   ) {
-    this.lastReported = initial;
+    this.inForce = inForce ?? (() => this.lastReported);
   }
 
   changed(text: string): void {
@@ -110,7 +113,7 @@ export class ChangeReporter {
 
   private fire(text: string): void {
     this.timer = null;
-    if (text === this.lastReported) return;
+    if (text === this.inForce()) return;
     this.lastReported = text;
     this.report(text);
   }
