@@ -64,6 +64,8 @@ export class HomeController {
 
   /** With no new songs a tap only refreshes the count; with some it also offers the download. */
   downloadAction(): void {
+    // While the names load or the dialog is up, a second tap must not stack anything.
+    if (this.update.busy) return;
     const waiting = this.newSongCount.value > 0;
     void this.checkNewSongs();
     if (waiting) void this.showDownloadDialog();

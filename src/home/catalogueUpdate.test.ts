@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHandle } from '../app/navigation';
-import { chordPro, later, published, SEED, SEED_WATERMARK, startCatalogue, UPDATES, type FixtureOptions } from '../../server/testing/fixture';
+import { chordPro, day, later, published, SEED, SEED_WATERMARK, startCatalogue, UPDATES, type FixtureOptions } from '../../server/testing/fixture';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { percentOf, percentText } from './catalogueUpdate';
 import { flowRig, notices, type FlowRig } from './testing/flow';
@@ -105,6 +105,15 @@ describe('a download against the real server', () => {
     const data = rig.urls.filter((u) => u.includes('get-latest-data')).map((u) => decodeURIComponent(u.split('ldip=')[1]!));
     expect(data).toEqual([SEED_WATERMARK, later(1)]);
     expect(rig.percents).toEqual([50, 100]);
+  });
+
+  it('asks for data with the watermark left after the deletions, which moves back when the newest song goes', async () => {
+    // s6 (day 4) is the newest seeded song; once it is withdrawn the app's newest is the tie of day 3.
+    const { rig, store } = await installed({ updates: { publish: [published('n1', 'a', later(2))], withdraw: [{ SongId: 's6', UpdateDate: later(1) }] } });
+    expect(await tapAndDownload(rig)).toBe('done');
+    const ldip = (name: string) => rig.urls.filter((u) => u.includes(name)).map((u) => decodeURIComponent(u.split('ldip=')[1]!));
+    expect([ldip('get-data-to-delete'), ldip('get-latest-data')]).toEqual([[SEED_WATERMARK], [day(3)]]);
+    expect(await songIds(store)).toEqual(['s1', 's2', 's3', 's4', 's5', 'n1']);
   });
 
   it("keeps a changed song's favourite flag and book places, even when its new copy comes a pass after its deletion", async () => {
