@@ -5,18 +5,23 @@
  * worker driver. Prints figures; never fails.
  */
 import Database from 'better-sqlite3';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { launchProfile, openStorePage } from '../e2e/pages/storePage';
 import { buildServer } from '../server/app';
 import { createNodeSongStore } from '../src/store/node';
-import { CREATE_STATEMENTS, INDEX_STATEMENTS, SEED_TABLES } from '../src/store/seedFiles';
+import { CREATE_STATEMENTS, INDEX_STATEMENTS, SEED_TABLES, statisticsSteps } from '../src/store/seedFiles';
 import { generateCatalogue } from './generate-catalogue';
 
 const SHIPPED = 'public/assets';
 const SONGS = 20_000;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 const NAMES = ['album', 'category', 'author', 'songcategory', 'song', 'app_property'].map((t) => `tvl_${t}.json`);
 
 function median(values: number[]): number {
@@ -48,7 +53,10 @@ function rawSeed(dbFile: string, assetsDir: string, withIndexes: boolean): numbe
       }
     }
     db.pragma('user_version = 1');
-    if (withIndexes) for (const sql of INDEX_STATEMENTS) db.exec(sql);
+    if (withIndexes) {
+      for (const sql of INDEX_STATEMENTS) db.exec(sql);
+      for (const step of statisticsSteps(true)) db.exec(step.sql);
+    }
     db.exec('COMMIT');
     return (db.prepare('SELECT COUNT(*) AS n FROM Song').get() as { n: number }).n;
   } finally {
@@ -91,17 +99,37 @@ async function nodeSeeds(label: string, assetsDir: string, runs: number, dir: st
   console.log(`${label}: ${count} songs, median of ${runs}`);
   console.log(`  SongStore (Node driver)          ${ms(store)}`);
   console.log(`  raw better-sqlite3, same work    ${ms(raw)}   ratio ${(store / raw).toFixed(2)}x (goal within 1.3x)`);
-  console.log(`  raw, without the lookup indexes  ${ms(bare)}   (the indexes cost ${ms(raw - bare)} of it)`);
+  console.log(`  raw, without the lookup indexes  ${ms(bare)}   (the indexes and statistics cost ${ms(raw - bare)} of it)`);
+}
+
+/** Every file of a built app beside its .br and .gz, as a deployment makes them once at build time; returns the ms it took. */
+async function precompress(dir: string): Promise<number> {
+  const started = performance.now();
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name));
+  await Promise.all(
+    files.map(async (e) => {
+      const file = join(e.parentPath, e.name);
+      const body = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gzip(body, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)]);
+    }),
+  );
+  return performance.now() - started;
 }
 
 async function browserSeeds(files: Record<string, string>, dir: string): Promise<void> {
   // The built app, as a user meets it: from navigation to the song count on the home screen.
   if (!existsSync('dist/index.html')) console.log('  (no dist/: run "npm run build" for the app figure)');
   else {
+    const shipped = join(dir, 'dist-shipped');
     const big = join(dir, 'dist');
+    cpSync('dist', shipped, { recursive: true });
     cpSync('dist', big, { recursive: true });
     for (const name of NAMES) writeFileSync(join(big, 'assets', 'data', 'db', name), files[name]!);
-    for (const [label, distDir, count] of [['shipped seed files', 'dist', '\\d+'], [`${SONGS} songs`, big, String(SONGS)]] as const) {
+    const appRun = async (label: string, distDir: string, count: string, goal: string) => {
       const server = await buildServer({ distDir, catalogueDb: join(dir, 'catalogue.db') });
       const profile = await launchProfile(await server.listen({ host: '127.0.0.1', port: 0 }));
       try {
@@ -111,13 +139,19 @@ async function browserSeeds(files: Record<string, string>, dir: string): Promise
         const started = performance.now();
         await page.goto('/');
         await page.getByTestId('total-songs').filter({ hasText: new RegExp(`^${count} SONGS$`) }).waitFor({ timeout: 120_000 });
-        const shown = performance.now() - started;
-        console.log(`  the app, ${label}: from navigation to the count shown  ${ms(shown)}${distDir === big ? '  (goal under 3 s)' : ''}`);
+        console.log(`  the app, ${label}: from navigation to the count shown  ${ms(performance.now() - started)}${goal}`);
       } finally {
         await profile.close();
         await server.close();
       }
-    }
+    };
+    // Compressing 70 MB of seed files on every first visit costs the server seconds a real deployment never spends.
+    await appRun(`${SONGS} songs, compressed by the server on each request`, big, String(SONGS), '');
+    const made = await precompress(big);
+    await precompress(shipped);
+    console.log(`  (.br and .gz of every file made once, as a build step would: ${ms(made)})`);
+    await appRun('shipped seed files, precompressed', shipped, '\\d+', '');
+    await appRun(`${SONGS} songs, precompressed`, big, String(SONGS), '  (goal under 3 s)');
   }
 
   // The store alone on the worker driver, with the worker's own count of messages.

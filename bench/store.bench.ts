@@ -148,6 +148,102 @@ function rawSave(db: Database.Database): (r: SongRecord) => void {
   };
 }
 
+/**
+ * A connection like the store's, the statistics step timed inside an exclusive
+ * transaction as at open. `prepare` runs untimed on a connection of its own
+ * first: a connection that dropped the statistics still believes its tables
+ * analysed.
+ */
+function timeStep(file: string, steps: string[], prepare: string[] = []): number {
+  if (prepare.length > 0) {
+    const before = new Database(file);
+    for (const sql of prepare) before.exec(sql);
+    before.close();
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.exec('BEGIN EXCLUSIVE');
+    const t = performance.now();
+    for (const sql of steps) {
+      const stmt = db.prepare(sql);
+      if (stmt.reader) stmt.all();
+      else stmt.run();
+    }
+    const took = performance.now() - t;
+    db.exec('COMMIT');
+    return took;
+  } finally {
+    db.close();
+  }
+}
+
+const LIMIT = 'PRAGMA analysis_limit = 400';
+
+/**
+ * The planner's statistics: the reads on the file as it was before the store
+ * gathered them (no sqlite_stat1, no CategoryGroups index) next to the file as
+ * the store opens it now, and what gathering and refreshing them costs at open
+ * on this catalogue and on the shipped one.
+ */
+async function statisticsFigures(dir: string, dbFile: string, ops: ReturnType<typeof reads>, statements: Statement[]): Promise<void> {
+  const before = join(dir, 'no-statistics.db');
+  copyFileSync(dbFile, before);
+  const stripper = new Database(before);
+  stripper.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP INDEX IF EXISTS CategoryGroups');
+  stripper.close();
+  const now = new Database(dbFile, { readonly: true });
+  const old = new Database(before, { readonly: true });
+  console.log('\nplanner statistics and the CategoryGroups index (raw statements, median): before -> as the store opens the file now');
+  for (const [i, [name]] of ops.entries()) {
+    const s = statements[i]!;
+    const a = now.prepare(s.sql);
+    const b = old.prepare(s.sql);
+    const [after, was] = await pair(async () => a.all(...s.params), () => b.all(...s.params), 400);
+    const goal = GROUPING.has(name) ? (after < 50 ? '  under 50 ms: yes' : '  under 50 ms: NO') : '';
+    console.log(`  ${pad(name, 36)}${pad(ms(was), 12)}-> ${pad(ms(after), 12)}${(was / after).toFixed(1)}x${goal}`);
+  }
+  now.close();
+  old.close();
+
+  // The shipped catalogue as a phone first seeds it.
+  const shippedFile = join(dir, 'shipped.db');
+  const shipped = createNodeSongStore({ dbFile: shippedFile, assetsDir: 'public/assets' });
+  const shippedSongs = await shipped.countSongs();
+  await shipped.close();
+
+  const ROUNDS = 15;
+  console.log(`\nwhat the statistics cost at open (median of ${ROUNDS}, inside the exclusive opening transaction)`);
+  console.log(`  ${pad('', 60)}${pad('50,000 songs', 16)}${shippedSongs} songs`);
+  const row = async (label: string, f: (file: string) => number | Promise<number>) => {
+    const figures: string[] = [];
+    for (const file of [dbFile, shippedFile]) {
+      const copy = join(dir, 'open-cost.db');
+      copyFileSync(file, copy);
+      const times: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) times.push(await f(copy));
+      rmSync(copy, { force: true });
+      figures.push(ms(median(times)));
+    }
+    console.log(`  ${pad(label, 60)}${pad(figures[0]!, 16)}${figures[1]}`);
+  };
+  await row('every later open: PRAGMA optimize, nothing stale', (f) => timeStep(f, [LIMIT, 'PRAGMA optimize = 0x10002']));
+  await row('end of the first-run seed: ANALYZE on a bounded sample', (f) => timeStep(f, [LIMIT, 'ANALYZE'], ['DROP TABLE IF EXISTS sqlite_stat1']));
+  await row('first open of a file seeded without them: PRAGMA optimize', (f) =>
+    timeStep(f, [LIMIT, 'PRAGMA optimize = 0x10002'], ['DROP TABLE IF EXISTS sqlite_stat1']),
+  );
+  await row('for comparison: ANALYZE of every row', (f) => timeStep(f, ['PRAGMA analysis_limit = 0', 'ANALYZE'], ['DROP TABLE IF EXISTS sqlite_stat1']));
+  await row('for comparison: a whole later open, to the first count', async (f) => {
+    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(f), readAsset: () => Promise.reject(new Error('seeded already')) });
+    const t = performance.now();
+    await store.countSongs();
+    const took = performance.now() - t;
+    await store.close();
+    return took;
+  });
+}
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tunevale-store-bench-'));
   try {
@@ -231,6 +327,8 @@ export default async function run(): Promise<void> {
     }
     withIdx.close();
     without.close();
+
+    await statisticsFigures(dir, dbFile, ops, statements);
 
     // saveSong of new songs, on two copies of the catalogue.
     const records = newRecords();

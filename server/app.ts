@@ -30,7 +30,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { global: true });
   const root = resolve(options.distDir);
   if (!existsSync(root)) throw new Error(`The app is not built yet: ${root} does not exist (run "npm run build").`);
-  await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  // A deployment can ship .br/.gz beside the big seed files so they are not compressed again on every first visit; without them the plain file is sent and compressed on the fly.
+  await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'], preCompressed: true });
   const catalogue =
     options.catalogue ??
     Catalogue.open({

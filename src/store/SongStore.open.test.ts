@@ -16,7 +16,10 @@ const catalogue = {
 function inspect(dbFile: string) {
   const db = new Database(dbFile, { readonly: true });
   try {
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    // SQLite's own tables (the planner's statistics) are not the app's.
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite^_%' ESCAPE '^' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     return {
       tables,
@@ -99,6 +102,39 @@ describe('opening and seeding the store', () => {
     await expect(t.store.countSongs()).rejects.toThrow(/not text/);
     await t.store.close();
     expect(inspect(t.dbFile).version).toBe(0);
+  });
+
+  it('gives the query planner table sizes on the first run, again when a file has none, and anew after the catalogue has grown', async () => {
+    const linkRows = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const row = db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'SongCategoryByCategory'").get() as { stat: string } | undefined;
+        return row ? Number(row.stat.split(' ')[0]) : null;
+      } finally {
+        db.close();
+      }
+    };
+    const alter = (sql: string) => {
+      const db = new Database(t.dbFile);
+      db.exec(sql);
+      db.close();
+    };
+    t = tempStore(catalogue);
+    await t.store.countSongs();
+    await t.store.close();
+    expect(linkRows(t.dbFile)).toBe(1);
+
+    alter('DROP TABLE sqlite_stat1');
+    const reopened = t.reopen();
+    await reopened.countSongs();
+    await reopened.close();
+    expect(linkRows(t.dbFile)).toBe(1);
+
+    alter(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 499) INSERT INTO SongCategory (SongId, CategoryId) SELECT 's' || i, 'c1' FROM n`);
+    const grown = t.reopen();
+    await grown.countSongs();
+    await grown.close();
+    expect(linkRows(t.dbFile)).toBe(500);
   });
 
   it('shares one opening between concurrent first calls', async () => {

@@ -1,7 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { keyLabel } from '../chords/transposer';
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
-import { CREATE_STATEMENTS, INDEX_STATEMENTS, SEED_DIR, SEED_TABLES } from './seedFiles';
+import { CREATE_STATEMENTS, INDEX_STATEMENTS, SEED_DIR, SEED_TABLES, statisticsSteps } from './seedFiles';
 import type { Row, SqlDatabase, SqlExecutor, SqlValue, Step } from './sql/types';
 
 export interface SongStoreOptions {
@@ -80,7 +80,7 @@ export class SongStore {
         const version = Number((await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0);
         if (version === 0) await this.resetAndSeed(tx);
         if (version !== 1) await tx.run('PRAGMA user_version = 1');
-        await tx.batch(INDEX_STATEMENTS.map((sql) => ({ sql })));
+        await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(version === 0)]);
       }, true);
     } catch (error) {
       await db.close().catch(() => undefined);

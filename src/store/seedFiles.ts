@@ -1,3 +1,5 @@
+import type { Step } from './sql/types';
+
 /** The six seed files in import order, with the members each row binds, in binding order. */
 export interface SeedTable {
   suffix: string;
@@ -88,4 +90,21 @@ export const INDEX_STATEMENTS: readonly string[] = [
   // The album and author lists walk these in group order, so their GROUP BY needs no sort of every song.
   'CREATE INDEX IF NOT EXISTS AlbumGroups ON Album (AlbumId, AlbumName, Volume)',
   'CREATE INDEX IF NOT EXISTS AuthorGroups ON Author (AuthorId, AuthorName)',
+  // Walked in group order (with statistics the planner starts the category list here), the category counts need no sort of every link.
+  'CREATE INDEX IF NOT EXISTS CategoryGroups ON Category (CategoryId, CategoryValue)',
 ];
+
+/**
+ * Table sizes for the query planner. Without them SQLite guesses every table
+ * is large and starts the category list from the ~100k song links; with them
+ * it walks the 40 categories instead. They live in SQLite's own sqlite_stat1
+ * beside the app's tables. A bounded sample keeps this to milliseconds on a
+ * phone. A freshly seeded file is analysed at once, on any SQLite version. On
+ * later opens `optimize` (SQLite 3.46 and later) re-analyses only tables that
+ * were never analysed or have grown or shrunk many times over since, as a
+ * catalogue update can make them; otherwise it is a no-op that writes nothing.
+ */
+export function statisticsSteps(seeded: boolean): Step[] {
+  // The limit answers with a row, so it goes the way of a read on every driver.
+  return [{ sql: 'PRAGMA analysis_limit = 400', read: true }, { sql: seeded ? 'ANALYZE' : 'PRAGMA optimize = 0x10002' }];
+}

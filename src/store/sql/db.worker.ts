@@ -8,6 +8,7 @@ type Db = InstanceType<Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitM
 type Stmt = ReturnType<Db['prepare']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
 let db: Db | null = null;
 let engine: SyncEngine | null = null;
 const statements = new Map<string, Stmt>();
@@ -22,12 +23,43 @@ function prepare(sql: string): Stmt {
   return stmt;
 }
 
+const encoder = new TextEncoder();
+
+/**
+ * Binds every value of a statement. Text goes in through the browser's own
+ * UTF-8 encoder straight into the wasm heap (SQLite frees it); the library's
+ * general binding encodes it one character at a time in script, close to
+ * half the insert time of a large first-run seed.
+ */
+function bindAll(stmt: Stmt, params: readonly SqlValue[]): void {
+  const { capi, wasm } = sqlite3!;
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (typeof value !== 'string') {
+      stmt.bind(i + 1, value ?? null);
+      continue;
+    }
+    const room = value.length * 3 + 1;
+    const ptr = wasm.alloc(room);
+    const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(Number(ptr), Number(ptr) + room));
+    const rc = capi.sqlite3_bind_text(stmt.pointer!, i + 1, ptr, written, capi.SQLITE_WASM_DEALLOC);
+    if (rc !== 0) sqlite3!.oo1.DB.checkRc(db!, rc);
+  }
+}
+
 function execute(sql: string, params: readonly SqlValue[], wantRows: boolean): Row[] {
   const stmt = prepare(sql);
   const rows: Row[] = [];
   try {
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
-    while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+    if (params.length > 0) bindAll(stmt, params);
+    if (wantRows) while (stmt.step()) rows.push(stmt.get({}) as Row);
+    else {
+      // A write steps once; straight through the C API, as the row-by-row seed runs it tens of thousands of times.
+      const { capi } = sqlite3!;
+      let rc = capi.sqlite3_step(stmt.pointer!);
+      while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(stmt.pointer!);
+      if (rc !== capi.SQLITE_DONE) sqlite3!.oo1.DB.checkRc(db!, rc);
+    }
   } finally {
     stmt.reset(true);
   }
@@ -59,7 +91,7 @@ async function open(file: string): Promise<void> {
     error.name = DATABASE_BUSY;
     throw error;
   }
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 ??= await sqlite3InitModule();
   // preserveOnInitFailure: a failed start must never wipe the pool, the user's favourites and books with it.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tunevale', preserveOnInitFailure: true });
   db = new pool.OpfsSAHPoolDb(file);
