@@ -43,23 +43,12 @@ export interface PropertyRow {
 }
 
 /** A song with everything the server's data answer carries about it; the categories still as records. */
-export interface PublishedSong {
-  SongId: string;
-  SongName: string;
-  AlbumId: string;
+export interface PublishedSong extends SongRow {
   AlbumName: string;
   Volume: string;
   AlbumImage: string;
-  AuthorId: string;
   AuthorName: string;
   AuthorImage: string;
-  Chord: string;
-  Beats: string;
-  Rhythm: string;
-  Tempo: string;
-  MediaLink: string;
-  Content: string;
-  UpdateDate: string;
   categories: CategoryRow[];
 }
 

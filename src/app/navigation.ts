@@ -14,7 +14,6 @@ export interface DialogHandle {
 }
 
 interface Entry {
-  close: () => Promise<void>;
   handle: DialogHandle;
 }
 
@@ -34,7 +33,6 @@ export class Navigation {
   openDialog(close: () => Promise<void>): DialogHandle {
     let open = true;
     const entry: Entry = {
-      close,
       handle: {
         get open() {
           return open;
