@@ -104,9 +104,10 @@ describe('decoding the answers', () => {
   it.each([
     ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from('"வானம்"'), '"வானம்"'],
     ['UTF-8 named in quotes and capitals', 'application/json; Charset="UTF-8"', Buffer.from('"வானம்"'), '"வானம்"'],
-    ['no charset: ISO-8859-1, byte for byte', 'application/json', Buffer.from([0x22, 0xe9, 0x80, 0x22]), '"\u00e9\u0080"'],
-    ['no header at all', null, Buffer.from([0x22, 0xff, 0x22]), '"\u00ff"'],
-    ['UTF-8 bytes without a charset are not read as UTF-8', 'application/json', Buffer.from('"ம"'), '"\u00e0\u00ae\u00ae"'],
+    ['ISO-8859-1 named: byte for byte', 'application/json; charset=ISO-8859-1', Buffer.from([0x22, 0xe9, 0x80, 0x22]), '"\u00e9\u0080"'],
+    ['UTF-16 named', 'application/json; charset=utf-16le', Buffer.from('"ம"', 'utf16le'), '"ம"'],
+    ['no charset: UTF-8, as JSON is', 'application/json', Buffer.from('"ஜோதி பாடல்"'), '"ஜோதி பாடல்"'],
+    ['no header at all: UTF-8', null, Buffer.from('"ம"'), '"ம"'],
   ])('body text: %s', (_case, type, bytes, text) => {
     expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
   });
@@ -114,6 +115,7 @@ describe('decoding the answers', () => {
   it.each([
     ['bytes that are not UTF-8', 'application/json; charset=utf-8', [0x22, 0xff, 0x22]],
     ['an unknown charset', 'application/json; charset=klingon', [0x30]],
+    ['no charset and bytes that are not UTF-8', 'application/json', [0x22, 0xe9, 0x22]],
   ])('body text: %s is a failure', (_case, type, bytes) => {
     expect(() => decodeBody(new Uint8Array(bytes), type)).toThrow(CatalogueRequestError);
   });
@@ -164,10 +166,10 @@ describe('the transport', () => {
     expect(await client().count()).toBe(4);
   });
 
-  it('follows a redirect, and reads an answer that names no charset as ISO-8859-1', async () => {
+  it('follows a redirect, and reads an answer that names no charset as UTF-8', async () => {
     s.script = ({ url }) =>
-      url.startsWith('/moved') ? { body: Buffer.from('[{"SongName":"\u00e9"}]', 'latin1'), contentType: 'application/json' } : { redirect: '/moved' };
-    expect(await client().names()).toEqual([{ SongName: 'é', AlbumName: '' }]);
+      url.startsWith('/moved') ? { body: Buffer.from('[{"SongName":"ஜோதி பாடல்"}]', 'utf8'), contentType: 'application/json' } : { redirect: '/moved' };
+    expect(await client().names()).toEqual([{ SongName: 'ஜோதி பாடல்', AlbumName: '' }]);
   });
 
   it('counts a request that takes too long as failed, its body included', async () => {

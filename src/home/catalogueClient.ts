@@ -35,12 +35,17 @@ const fail = (why: string): never => {
 /** ISO-8859-1 maps each byte to the code point of the same number; WHATWG decoders read that label as windows-1252 instead. */
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'iso-ir-100', 'csisolatin1']);
 
+/**
+ * The charset an answer names. JSON is UTF-8 (RFC 8259) and names none of its
+ * own, so an answer that names none is read as UTF-8: Tamil must never be
+ * taken apart byte by byte into Latin letters.
+ */
 export function charsetOf(contentType: string | null): string {
   const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
-  return match ? match[2]!.toLowerCase() : 'iso-8859-1';
+  return match ? match[2]!.toLowerCase() : 'utf-8';
 }
 
-/** The body as text in the charset the answer names, ISO-8859-1 when it names none; bytes that are not of that charset fail. */
+/** The body as text in the charset the answer names, UTF-8 when it names none; bytes that are not of that charset fail. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (LATIN1_LABELS.has(charset)) {
@@ -165,6 +170,8 @@ export function decodeSong(entry: unknown, index = 0): SongRecord {
 export class CatalogueClient {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
+  /** The server's clock at its latest answer (its Date header), when the answer let us read it. */
+  serverTime: number | null = null;
 
   constructor(private readonly options: CatalogueClientOptions) {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -207,7 +214,10 @@ export class CatalogueClient {
     try {
       const response = await this.fetchFn(this.url(request, watermark), { signal: controller.signal, redirect: 'follow' });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return decodeBody(bytes, response.headers.get('content-type'));
+      const text = decodeBody(bytes, response.headers.get('content-type'));
+      const serverTime = Date.parse(response.headers.get('date') ?? '');
+      if (Number.isFinite(serverTime)) this.serverTime = serverTime;
+      return text;
     } catch (error) {
       if (error instanceof CatalogueRequestError) throw error;
       if (timedOut) throw new CatalogueRequestError(`${request} took longer than ${this.timeoutMs / 1000} s`);

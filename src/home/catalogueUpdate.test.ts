@@ -134,17 +134,24 @@ describe('a download against the real server', () => {
     expect((await store.listBooks()).map((b) => [b.name, b.detail])).toEqual([['Choir', '2'], ['Sunday', '1']]);
   });
 
-  it('does not count a song the store refuses, and ends a pass that stores nothing instead of asking forever', async () => {
-    // The app holds an older n1 that the server never listed for deletion.
+  it('replaces a copy the app already holds, though no deletion listed it, keeping its favourite and book places', async () => {
+    // The deletions and the data came from two states of the catalogue: n1 is on the phone already.
     const seed = { ...SEED, song: [...SEED.song!, songRow('n1', 'பழைய', { UpdateDate: '2025-12-01T00:00:00.000Z' })] };
     const { rig, store } = await installed({}, seed);
+    await store.setFavorite('n1', 'Y');
+    await store.createBook('Sunday', 'n1');
+    expect(await tapAndDownload(rig)).toBe('done');
+    const n1 = await store.getSong('n1');
+    expect([n1.SongName, n1.UpdatedDate, n1.Favorite]).toEqual(['நன்றியின் நதி', later(3), 'Y']);
+    expect(await store.bookIdsOfSong('n1')).toEqual([await store.bookIdByName('Sunday')]);
+  });
+
+  it('ends a pass that stores nothing instead of asking forever', async () => {
+    const { rig } = await scripted(({ name }) => (name === 'get-latest-count' ? { body: 2 } : name === 'get-latest-name' ? { body: [] } : { body: [] }));
     expect(await tapAndDownload(rig)).toBe('stalled');
-    expect(rig.state.downloadedCount.value).toBe(1);
-    expect(rig.state.downloading.value).toBe(false);
-    expect(rig.nav.dialogOpen).toBe(false);
-    expect(notices(rig.banner)).toEqual(['Download incomplete: The catalogue could not be fully updated. 1 song was stored.']);
-    expect((await store.getSong('n1')).SongName).toBe('பழைய');
-    expect(rig.urls.filter((u) => u.includes('get-latest-data'))).toHaveLength(2);
+    expect([rig.state.downloading.value, rig.nav.dialogOpen]).toEqual([false, false]);
+    expect(notices(rig.banner)).toEqual(['Download incomplete: The catalogue could not be fully updated. 0 songs were stored.']);
+    expect(rig.urls.filter((u) => u.includes('get-latest-data'))).toHaveLength(1);
   });
 
   it('caps the percent at 100 when more songs come than were announced', async () => {

@@ -1,8 +1,9 @@
 import { shallowRef, type Ref } from 'vue';
 import type { DialogHandle } from '../app/navigation';
 import type { NoticeColors } from '../lists/MessageBanner';
+import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import { CatalogueRequestAborted, decodeSong, type CatalogueClient, type NameEntry } from './catalogueClient';
+import { CatalogueRequestAborted, CatalogueRequestError, decodeSong, type CatalogueClient, type NameEntry } from './catalogueClient';
 
 /** The home controller's observable values the update reads and writes. */
 export interface UpdateState {
@@ -29,12 +30,6 @@ export interface CatalogueUpdateOptions {
   notices: Notices;
 }
 
-/** What the user had made of a song the update deleted, to give back when the song is stored again. */
-interface UserData {
-  favorite: boolean;
-  books: string[];
-}
-
 interface Run {
   cancelled: boolean;
   readonly abort: AbortController;
@@ -45,6 +40,30 @@ export type DownloadOutcome = 'done' | 'stalled' | 'failed' | 'cancelled';
 const NOTICE_LOOK: NoticeColors = { textColor: '#041562', backgroundColor: '#FFFFFF', borderColor: '#041562', borderWidth: 1 };
 
 const stored = (n: number) => (n === 1 ? '1 song was stored.' : `${n} songs were stored.`);
+
+const withdrawnMessage = (names: string[]) =>
+  names.length === 1
+    ? `"${names[0]}" is no longer in the catalogue. It has left your favourites and song books.`
+    : `${names.length} of your songs are no longer in the catalogue: ${names.map((n) => `"${n}"`).join(', ')}. They have left your favourites and song books.`;
+
+/** The one form of date the catalogue writes; text order is then time order, which the watermark relies on. */
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** A day of leeway for a phone whose clock runs a little behind the server's. */
+const CLOCK_LEEWAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A date the store may keep as a song's `UpdatedDate`. The newest stored date
+ * is the watermark of every later request, so one date from the far future
+ * would hide every later song for good, and one of another form would make
+ * the server refuse every request.
+ */
+export function isStorableDate(date: string, latestAllowed: number): boolean {
+  if (!DATE_FORM.test(date)) return false;
+  const time = Date.parse(date);
+  // Date.parse rolls 2026-02-30 over to March; a real date prints back as itself.
+  return Number.isFinite(time) && new Date(time).toISOString() === date && time <= latestAllowed;
+}
 
 /** Whole percent of the announced songs, never past 100, so the ring is never drawn beyond full. */
 export function percentOf(done: number, announced: number): number {
@@ -80,12 +99,6 @@ export class CatalogueUpdate {
   /** The dialog now open, as the token of its opening; null when none is. */
   private openDialog: { handle: DialogHandle | null } | null = null;
   private run: Run | null = null;
-  /**
-   * Kept for the whole run of the app: a changed song's deletion and its new
-   * copy can come in different passes, or even different downloads when one
-   * broke off in between.
-   */
-  private readonly remembered = new Map<string, UserData>();
 
   constructor(options: CatalogueUpdateOptions) {
     this.state = options.state;
@@ -121,6 +134,30 @@ export class CatalogueUpdate {
     }
     if (check !== this.latestCheck || ended !== this.downloadsEnded || duringDownload) return;
     this.state.newSongCount.value = count;
+    if (count === 0) await this.applyWaitingWithdrawals(check);
+  }
+
+  /**
+   * A withdrawal publishes no new song, so the count stays 0 and no download
+   * would ever bring it: with nothing new to download, the songs the server
+   * lists for deletion are withdrawals, taken out here without a dialog. The
+   * user hears of it only when a song they had starred or put in a book goes.
+   */
+  private async applyWaitingWithdrawals(check: number): Promise<void> {
+    let ids: string[];
+    try {
+      ids = await this.client.deletions();
+    } catch {
+      return;
+    }
+    if (ids.length === 0 || check !== this.latestCheck || this.run !== null) return;
+    try {
+      const marked = await this.store.markedSongNames(ids);
+      for (const id of ids) await this.store.withdrawSong(id);
+      if (marked.length > 0) this.notices.show('Songs withdrawn', withdrawnMessage(marked), NOTICE_LOOK);
+    } catch {
+      /* the next check tries again */
+    }
   }
 
   async showDownloadDialog(): Promise<void> {
@@ -213,43 +250,77 @@ export class CatalogueUpdate {
     return this.run?.cancelled ?? false;
   }
 
-  /** One deletion request and its deletions; the favourite flag and book places of each deleted song are remembered first. */
+  /**
+   * One deletion request and its deletions. A deleted song's favourite and
+   * book places are kept in the file, in the deletion's own transaction, until
+   * its new copy arrives, however many passes, failures or runs later.
+   */
   async applyDeletions(): Promise<void> {
     const ids = await this.client.deletions(this.signal);
-    if (ids.length === 0) return;
-    const favorites = new Set((await this.store.listFavorites()).map((song) => song.id));
     for (const id of ids) {
       if (this.cancelled) return;
-      const books = await this.store.bookIdsOfSong(id);
-      const favorite = favorites.has(id);
-      // A song already gone has nothing to tell; what an earlier pass remembered of it stays.
-      if (favorite || books.length > 0) this.remembered.set(id, { favorite, books });
-      await this.store.deleteSong(id);
+      await this.store.withdrawSong(id);
     }
   }
 
-  /** One data request and its stores, in the order of the answer; gives how many songs were stored. */
+  /**
+   * One data request and its stores, in the order of the answer; gives how
+   * many songs were stored. A song the app already holds is replaced (an
+   * answer may come from a newer state of the catalogue than the deletions
+   * before it). Songs that share one date are stored together, so the
+   * watermark never stands between two of them and skips the rest.
+   */
   async storeNewSongs(): Promise<number> {
-    const songs = await this.client.data(this.signal);
+    const answer = await this.client.data(this.signal);
+    const { records, failure } = this.readAnswer(answer);
     const s = this.state;
     let storedNow = 0;
-    for (let i = 0; i < songs.length; i++) {
+    for (const group of byDate(records)) {
       if (this.cancelled) break;
-      const record = decodeSong(songs[i], i);
-      if (!(await this.store.saveSong(record))) continue;
-      await this.giveBack(record.SongId);
-      storedNow++;
-      s.downloadedCount.value++;
+      if (!(await this.store.replaceSongs(group))) throw new Error(`The song ${group[0]!.SongId} could not be stored.`);
+      storedNow += group.length;
+      s.downloadedCount.value += group.length;
       s.downloadPercent.value = percentOf(s.downloadedCount.value, s.newSongCount.value);
     }
+    if (failure) throw failure;
     return storedNow;
   }
 
-  private async giveBack(songId: string): Promise<void> {
-    const data = this.remembered.get(songId);
-    if (!data) return;
-    this.remembered.delete(songId);
-    if (data.favorite) await this.store.setFavorite(songId, 'Y');
-    for (const bookId of data.books) await this.store.addSongToBook(bookId, songId);
+  /**
+   * The songs of an answer up to the first bad one. When the bad one may share
+   * the date of the songs just before it, those wait too: stored alone they
+   * would set the watermark to that date and the rest of it would never come.
+   */
+  private readAnswer(answer: unknown[]): { records: SongRecord[]; failure: unknown } {
+    const latestAllowed = Math.max(Date.now(), this.client.serverTime ?? 0) + CLOCK_LEEWAY_MS;
+    const records: SongRecord[] = [];
+    for (let i = 0; i < answer.length; i++) {
+      let record: SongRecord;
+      try {
+        record = decodeSong(answer[i], i);
+        if (!isStorableDate(record.UpdatedDate, latestAllowed)) {
+          throw new CatalogueRequestError(`entry ${i + 1} has an impossible date "${record.UpdatedDate.slice(0, 40)}"`);
+        }
+      } catch (failure) {
+        const last = records[records.length - 1]?.UpdatedDate;
+        const badDate = (answer[i] as { UpdateDate?: unknown } | null)?.UpdateDate;
+        // A song whose date is missing may belong to that date; one with another date cannot.
+        const safe = typeof badDate === 'string' && badDate !== last;
+        return { records: safe ? records : records.filter((r) => r.UpdatedDate !== last), failure };
+      }
+      records.push(record);
+    }
+    return { records, failure: null };
   }
+}
+
+/** Runs of neighbouring songs with one date, in answer order. */
+function byDate(records: readonly SongRecord[]): SongRecord[][] {
+  const groups: SongRecord[][] = [];
+  for (const record of records) {
+    const group = groups[groups.length - 1];
+    if (group && group[0]!.UpdatedDate === record.UpdatedDate) group.push(record);
+    else groups.push([record]);
+  }
+  return groups;
 }

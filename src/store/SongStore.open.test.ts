@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from './migrations';
 import { createNodeSongStore } from './node';
 import { seedFile, songRow, tempStore, type TempStore } from './testing/fixture';
 
@@ -36,14 +37,14 @@ let t: TempStore;
 afterEach(() => t?.cleanup());
 
 describe('opening and seeding the store', () => {
-  it('creates eight tables on the first run, fills six, and marks the file as version 1', async () => {
+  it('creates the tables on the first run, fills six, and marks the file with the schema version', async () => {
     t = tempStore(catalogue);
     expect(await t.store.countSongs()).toBe(2);
     await t.store.close();
     const state = inspect(t.dbFile);
-    expect(state.tables).toEqual(['Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'Song', 'SongCategory']);
-    expect(state.counts).toEqual({ Album: 1, AppProperty: 3, Author: 1, Book: 0, BookSong: 0, Category: 1, Song: 2, SongCategory: 1 });
-    expect(state.version).toBe(1);
+    expect(state.tables).toEqual(['Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'HeldBookSong', 'HeldSong', 'Song', 'SongCategory']);
+    expect(state.counts).toEqual({ Album: 1, AppProperty: 3, Author: 1, Book: 0, BookSong: 0, Category: 1, HeldBookSong: 0, HeldSong: 0, Song: 2, SongCategory: 1 });
+    expect(state.version).toBe(SCHEMA_VERSION);
     expect(state.songs).toEqual([
       { SongId: 's1', Favorite: 'N', UpdatedDate: '2026-01-05T09:30:00.000Z' },
       { SongId: 's2', Favorite: 'N', UpdatedDate: '2026-01-06T09:30:00.000Z' },
@@ -87,7 +88,7 @@ describe('opening and seeding the store', () => {
     // The same store tries again afresh instead of handing back the old failure.
     expect(await t.store.countSongs()).toBe(2);
     await t.store.close();
-    expect(inspect(t.dbFile).version).toBe(1);
+    expect(inspect(t.dbFile).version).toBe(SCHEMA_VERSION);
   });
 
   it('skips a row refused for a repeated key and imports the rest', async () => {

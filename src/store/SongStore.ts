@@ -1,7 +1,9 @@
 import { v1 as uuidv1 } from 'uuid';
 import { keyLabel } from '../chords/transposer';
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
+import { latestVersion, migrate, MIGRATIONS, type Migration } from './migrations';
 import { CREATE_STATEMENTS, INDEX_STATEMENTS, SEED_DIR, SEED_TABLES, statisticsSteps } from './seedFiles';
+import { replaceSteps, withdrawSteps } from './updateWrites';
 import type { Row, SqlDatabase, SqlExecutor, SqlValue, Step } from './sql/types';
 
 export interface SongStoreOptions {
@@ -11,7 +13,12 @@ export interface SongStoreOptions {
   readAsset: (path: string) => Promise<string>;
   /** Runs once the file is open for the first time in the run (the web asks for persistent storage here). */
   onOpened?: () => void;
+  /** The schema's steps; tests give their own to see a failing one. */
+  migrations?: readonly Migration[];
 }
+
+/** Why the song book can be read but not changed, or null when it can be both. */
+export type ReadOnlyReason = 'newer-version' | null;
 
 /** Told when a write that answered at once later failed. */
 export type WriteFailed = (error: unknown) => void;
@@ -55,6 +62,7 @@ function groupEntry(row: Row, idColumn: string, nameColumn: string): GroupEntry 
 
 export class SongStore {
   private opening: Promise<SqlDatabase> | null = null;
+  private readOnlyReason: ReadOnlyReason = null;
 
   constructor(
     readonly tag: string,
@@ -73,19 +81,42 @@ export class SongStore {
     return this.opening;
   }
 
+  /**
+   * A file of a newer schema than this release knows is left exactly as it is:
+   * it opens for reading, and every write is refused by SQLite itself.
+   */
+  get readOnly(): ReadOnlyReason {
+    return this.readOnlyReason;
+  }
+
   private async openFresh(): Promise<SqlDatabase> {
     const db = await this.options.openDatabase();
+    const migrations = this.options.migrations ?? MIGRATIONS;
+    const latest = latestVersion(migrations);
+    let newer = false;
     try {
       await db.transaction(async (tx) => {
-        const version = Number((await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0);
-        if (version === 0) await this.resetAndSeed(tx);
-        if (version !== 1) await tx.run('PRAGMA user_version = 1');
-        await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(version === 0)]);
+        let version = Number((await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0);
+        const seeded = version === 0;
+        if (seeded) {
+          await this.resetAndSeed(tx);
+          await tx.run('PRAGMA user_version = 1');
+          version = 1;
+        }
+        if (version > latest) {
+          newer = true;
+          return;
+        }
+        // Every step in this one transaction: a failed step leaves the file as it was.
+        await migrate(tx, version, migrations);
+        await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(seeded)]);
       }, true);
+      if (newer) await db.run('PRAGMA query_only = ON');
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
+    this.readOnlyReason = newer ? 'newer-version' : null;
     this.options.onOpened?.();
     return db;
   }
@@ -383,6 +414,52 @@ export class SongStore {
       { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [songId] },
       { sql: 'DELETE FROM BookSong WHERE SongId = ?', params: [songId] },
     ]);
+  }
+
+  // ---- The catalogue update's own writes ---------------------------------
+
+  /**
+   * Takes a song out of the catalogue and keeps what the user made of it
+   * (favourite, book places) aside until its next copy arrives; one transaction.
+   */
+  async withdrawSong(songId: string): Promise<boolean> {
+    const db = await this.open();
+    return this.write(db, withdrawSteps(songId, new Date().toISOString()));
+  }
+
+  /** Stores the server's copy of a song, replacing a stored one and keeping the user's data; one transaction. */
+  async replaceSong(song: SongRecord): Promise<boolean> {
+    return this.replaceSongs([song]);
+  }
+
+  /**
+   * Several songs in one transaction: the update stores the songs that share
+   * one date together, so the watermark never stands inside such a group.
+   */
+  async replaceSongs(songs: readonly SongRecord[]): Promise<boolean> {
+    if (songs.length === 0) return true;
+    const db = await this.open();
+    return this.write(
+      db,
+      songs.flatMap((song) => replaceSteps(song)),
+    );
+  }
+
+  /** The names of those songs the user has starred or put in a book, in name order. */
+  async markedSongNames(songIds: readonly string[]): Promise<string[]> {
+    if (songIds.length === 0) return [];
+    const db = await this.open();
+    const names: string[] = [];
+    // Bound in slices: SQLite caps the parameters of one statement.
+    for (let i = 0; i < songIds.length; i += 500) {
+      const ids = songIds.slice(i, i + 500);
+      const rows = await db.all(
+        `SELECT S.SongName FROM Song S WHERE S.SongId IN (${ids.map(() => '?').join(',')}) AND (S.Favorite = 'Y' OR EXISTS (SELECT 1 FROM BookSong BS WHERE BS.SongId = S.SongId))`,
+        ids,
+      );
+      names.push(...rows.map((row) => text(row, 'SongName')));
+    }
+    return names.sort();
   }
 
   // ---- Settings rows ----------------------------------------------------

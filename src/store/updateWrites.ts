@@ -1,0 +1,110 @@
+import type { SongRecord } from './records';
+import type { Step } from './sql/types';
+
+/**
+ * The writes of the catalogue update. Unlike `saveSong` and `deleteSong`, they
+ * never lose what the user made of a song: a favourite and its book places are
+ * moved aside in the same transaction that removes the song, and handed to the
+ * song's next copy in the same transaction that stores it. A stop at any point
+ * in between (a failed request, CANCEL, the tab closed) leaves them in the file.
+ */
+
+/** The song leaves the catalogue; what the user made of it waits in HeldSong / HeldBookSong. */
+export function withdrawSteps(songId: string, now: string): Step[] {
+  return [
+    {
+      // Only a song the user marked needs holding; a song already gone leaves an earlier hold as it was.
+      sql:
+        'INSERT OR REPLACE INTO HeldSong (SongId, SongName, Favorite, HeldDate) ' +
+        "SELECT S.SongId, S.SongName, S.Favorite, ? FROM Song S WHERE S.SongId = ? AND (S.Favorite = 'Y' OR EXISTS (SELECT 1 FROM BookSong BS WHERE BS.SongId = S.SongId))",
+      params: [now, songId],
+    },
+    { sql: 'INSERT INTO HeldBookSong (BookId, SongId) SELECT BookId, SongId FROM BookSong WHERE SongId = ?', params: [songId] },
+    { sql: 'DELETE FROM Song WHERE SongId = ?', params: [songId] },
+    { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [songId] },
+    { sql: 'DELETE FROM BookSong WHERE SongId = ?', params: [songId] },
+  ];
+}
+
+/**
+ * The server's copy of a song, whether the app holds the song, held its user
+ * data aside, or never saw it. Album, author and categories take the server's
+ * values, so a renamed album reaches every song of it.
+ */
+export function replaceSteps(song: SongRecord): Step[] {
+  const { album, author } = song;
+  const steps: Step[] = [
+    { sql: 'INSERT OR IGNORE INTO Album (AlbumId) VALUES (?)', params: [album.AlbumId] },
+    {
+      sql: 'UPDATE Album SET AlbumName = ?, Volume = ?, AlbumImage = ? WHERE AlbumId = ?',
+      params: [album.AlbumName, album.Volume, album.AlbumImage, album.AlbumId],
+    },
+    { sql: 'INSERT OR IGNORE INTO Author (AuthorId) VALUES (?)', params: [author.AuthorId] },
+    { sql: 'UPDATE Author SET AuthorName = ?, AuthorImage = ? WHERE AuthorId = ?', params: [author.AuthorName, author.AuthorImage, author.AuthorId] },
+  ];
+  for (const category of song.categories) {
+    steps.push(
+      { sql: 'INSERT OR IGNORE INTO Category (CategoryId) VALUES (?)', params: [category.CategoryId] },
+      {
+        sql: 'UPDATE Category SET CategoryValue = ?, CategoryImage = ? WHERE CategoryId = ?',
+        params: [category.CategoryValue, category.CategoryImage, category.CategoryId],
+      },
+    );
+  }
+  steps.push(
+    {
+      // A new row starts with the favourite held for it, if any; a stored row keeps its own.
+      sql:
+        'INSERT OR IGNORE INTO Song (SongId, SongName, AlbumId, AuthorId, Chord, Beats, Rhythm, Tempo, MediaLink, Content, Favorite, UpdatedDate) ' +
+        "VALUES (?,?,?,?,?,?,?,?,?,?,COALESCE((SELECT Favorite FROM HeldSong WHERE SongId = ?), 'N'),?)",
+      params: [
+        song.SongId,
+        song.SongName,
+        album.AlbumId,
+        author.AuthorId,
+        song.Chord,
+        song.Beats,
+        song.Rhythm,
+        song.Tempo,
+        song.MediaLink,
+        song.Content,
+        song.SongId,
+        song.UpdatedDate,
+      ],
+    },
+    {
+      sql:
+        'UPDATE Song SET SongName = ?, AlbumId = ?, AuthorId = ?, Chord = ?, Beats = ?, Rhythm = ?, Tempo = ?, MediaLink = ?, Content = ?, UpdatedDate = ? WHERE SongId = ?',
+      params: [
+        song.SongName,
+        album.AlbumId,
+        author.AuthorId,
+        song.Chord,
+        song.Beats,
+        song.Rhythm,
+        song.Tempo,
+        song.MediaLink,
+        song.Content,
+        song.UpdatedDate,
+        song.SongId,
+      ],
+    },
+    { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [song.SongId] },
+  );
+  for (const categoryId of new Set(song.categories.map((c) => c.CategoryId))) {
+    steps.push({ sql: 'INSERT INTO SongCategory (SongId, CategoryId) VALUES (?,?)', params: [song.SongId, categoryId] });
+  }
+  steps.push(
+    {
+      // Back into the books that still exist, never twice into one.
+      sql:
+        'INSERT INTO BookSong (BookId, SongId) SELECT DISTINCT H.BookId, H.SongId FROM HeldBookSong H WHERE H.SongId = ? ' +
+        'AND EXISTS (SELECT 1 FROM Book B WHERE B.BookId = H.BookId) ' +
+        'AND NOT EXISTS (SELECT 1 FROM BookSong BS WHERE BS.BookId = H.BookId AND BS.SongId = H.SongId)',
+      params: [song.SongId],
+    },
+    { sql: 'DELETE FROM HeldBookSong WHERE SongId = ?', params: [song.SongId] },
+    { sql: 'DELETE FROM HeldSong WHERE SongId = ?', params: [song.SongId] },
+  );
+  return steps;
+}
