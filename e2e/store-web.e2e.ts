@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/store/migrations';
 import { STORE_CASES } from '../src/store/testing/storeCases';
 import type { StoreCheckResults } from './pages/storeCheck';
 import { openStorePage, type StorePage } from './pages/storePage';
@@ -16,8 +17,8 @@ describe('the store on the web worker driver', () => {
     await sp?.close();
   });
 
-  it('seeds a new file: every song, no favourite, version 1', () => {
-    expect(results.firstOpen).toEqual({ count: 12, version: 1, favourites: 0 });
+  it('seeds a new file: every song, no favourite, the schema version of this release', () => {
+    expect(results.firstOpen).toEqual({ count: 12, version: SCHEMA_VERSION, favourites: 0 });
   });
 
   it.each(STORE_CASES)('$name', (c) => {
