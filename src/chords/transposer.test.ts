@@ -56,19 +56,33 @@ describe('tables', () => {
 });
 
 describe('key text', () => {
+  // The badge, the mode the song screen keeps and the scale row the chords come
+  // from must agree: minor only for the mode word "Minor" in any letter case.
   it.each([
-    ['A-Minor', 'A', 'Minor', 'Am'],
-    ['C-Major', 'C', 'Major', 'C'],
-    ['Eb-Major', 'Eb', 'Major', 'Eb'],
-    ['F#-Minor', 'F#', 'Minor', 'F#m'],
-    ['A-minor', 'A', 'minor', 'A'],
-    ['A-Minor-x', 'A', 'Minor-x', 'A'],
-    ['G', 'G', '', 'G'],
-    ['', '', '', ''],
-    ['-Minor', '', 'Minor', 'm'],
-  ])('%j splits into %j and %j, labelled %j', (chord, key, mode, label) => {
+    // Chord text, key, mode, badge, major row the chords are read from
+    ['A-Minor', 'A', 'Minor', 'Am', 'C'],
+    ['C-Major', 'C', 'Major', 'C', 'C'],
+    ['Eb-Major', 'Eb', 'Major', 'Eb', 'Eb'],
+    ['F#-Minor', 'F#', 'Minor', 'F#m', 'A'],
+    ['E', 'E', 'Major', 'E', 'E'],
+    ['E-Major', 'E', 'Major', 'E', 'E'],
+    ['E-Minor', 'E', 'Minor', 'Em', 'G'],
+    ['F#-minor', 'F#', 'Minor', 'F#m', 'A'],
+    ['F#-MINOR', 'F#', 'Minor', 'F#m', 'A'],
+    ['A-minor', 'A', 'Minor', 'Am', 'C'],
+    ['Bb-major', 'Bb', 'Major', 'Bb', 'Bb'],
+    ['C-Dorian', 'C', 'Major', 'C', 'C'],
+    ['A-Minor-x', 'A', 'Major', 'A', 'A'],
+    [' E - Minor ', 'E', 'Minor', 'Em', 'G'],
+    ['\tBb-Major  ', 'Bb', 'Major', 'Bb', 'Bb'],
+    ['G', 'G', 'Major', 'G', 'G'],
+    ['E-', 'E', 'Major', 'E', 'E'],
+    ['', '', 'Major', '', null],
+    ['-Minor', '', 'Minor', 'm', null],
+  ])('%j splits into %j and %j, badge %j, chords from the %s row', (chord, key, mode, label, major) => {
     expect(splitKey(chord)).toEqual([key, mode]);
     expect(keyLabel(chord)).toBe(label);
+    expect(scaleFor(...splitKey(chord))).toEqual(major === null ? {} : MajorScales[major]);
   });
 });
 
@@ -79,7 +93,12 @@ describe('scaleFor', () => {
     ['D', 'Minor', 'F'],
     ['Bb', 'Minor', 'Db'],
     ['Ab', 'Minor', 'Cb'],
-    ['A', 'Dorian', 'C'],
+    ['A', 'minor', 'C'],
+    ['A', ' MINOR ', 'C'],
+    // a mode word that is not "Minor" counts as major, as the badge has it
+    ['A', 'Dorian', 'A'],
+    ['E', '', 'E'],
+    ['Bb', 'major', 'Bb'],
     ['Db', 'Minor', 'E'],
     ['Gb', 'Minor', 'A'],
     ['Cb', 'Minor', 'D'],

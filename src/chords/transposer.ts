@@ -59,25 +59,38 @@ function lookup<T>(table: Readonly<Record<string, T>>, name: string): T | undefi
   return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-/** "A-Minor" -> ["A", "Minor"]; a text without "-" is all key and no mode. */
-export function splitKey(chord: string): [key: string, mode: string] {
-  const dash = chord.indexOf('-');
-  return dash === -1 ? [chord, ''] : [chord.slice(0, dash), chord.slice(dash + 1)];
+export type Mode = 'Major' | 'Minor';
+
+/**
+ * The one rule for a key's mode, which the row badge, the song screen and the
+ * chord rows all go by: minor only for the word "minor" in any letter case.
+ * No mode, or a mode word we do not know ("Dorian"), is major, since that is
+ * what a bare key name means to a musician; reading it as minor would give
+ * chords a minor third away from what the badge shows.
+ */
+export function modeOf(word: string): Mode {
+  return word.trim().toLowerCase() === 'minor' ? 'Minor' : 'Major';
 }
 
-/** The short key of a song row: "C-Major" -> "C", "A-Minor" -> "Am". */
+/** " F#-minor" -> ["F#", "Minor"], "E" -> ["E", "Major"]: the key before the first "-", its mode after. */
+export function splitKey(chord: string): [key: string, mode: Mode] {
+  const dash = chord.indexOf('-');
+  return dash === -1 ? [chord.trim(), 'Major'] : [chord.slice(0, dash).trim(), modeOf(chord.slice(dash + 1))];
+}
+
+/** The short key of a song row: "C-Major" -> "C", "A-Minor" -> "Am", "F#-minor" -> "F#m". */
 export function keyLabel(chord: string): string {
   const [key, mode] = splitKey(chord);
   return mode === 'Minor' ? key + 'm' : key;
 }
 
 /**
- * The degree map for a key: its own major scale for "Major", the scale of its
- * relative major for any other mode. A key we have no row for gives an empty
- * map, which leaves every chord mark as written.
+ * The degree map for a key: its own major scale for a major mode, the scale of
+ * its relative major for a minor one (see `modeOf`). A key we have no row for
+ * gives an empty map, which leaves every chord mark as written.
  */
 export function scaleFor(key: string, mode: string): DegreeMap {
-  if (mode === 'Major') return lookup(MajorScales, key) ?? NoDegrees;
+  if (modeOf(mode) === 'Major') return lookup(MajorScales, key) ?? NoDegrees;
   const major = lookup(RelativeMajor, key) ?? lookup(RelativeMajor, lookup(SameMinorPitch, key) ?? '');
   return (major !== undefined && lookup(MajorScales, major)) || NoDegrees;
 }
