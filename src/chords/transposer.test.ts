@@ -56,19 +56,33 @@ describe('tables', () => {
 });
 
 describe('key text', () => {
+  // The badge, the mode the song screen keeps and the scale row the chords come
+  // from must agree: minor only for the mode word "Minor" in any letter case.
   it.each([
-    ['A-Minor', 'A', 'Minor', 'Am'],
-    ['C-Major', 'C', 'Major', 'C'],
-    ['Eb-Major', 'Eb', 'Major', 'Eb'],
-    ['F#-Minor', 'F#', 'Minor', 'F#m'],
-    ['A-minor', 'A', 'minor', 'A'],
-    ['A-Minor-x', 'A', 'Minor-x', 'A'],
-    ['G', 'G', '', 'G'],
-    ['', '', '', ''],
-    ['-Minor', '', 'Minor', 'm'],
-  ])('%j splits into %j and %j, labelled %j', (chord, key, mode, label) => {
+    // Chord text, key, mode, badge, major row the chords are read from
+    ['A-Minor', 'A', 'Minor', 'Am', 'C'],
+    ['C-Major', 'C', 'Major', 'C', 'C'],
+    ['Eb-Major', 'Eb', 'Major', 'Eb', 'Eb'],
+    ['F#-Minor', 'F#', 'Minor', 'F#m', 'A'],
+    ['E', 'E', 'Major', 'E', 'E'],
+    ['E-Major', 'E', 'Major', 'E', 'E'],
+    ['E-Minor', 'E', 'Minor', 'Em', 'G'],
+    ['F#-minor', 'F#', 'Minor', 'F#m', 'A'],
+    ['F#-MINOR', 'F#', 'Minor', 'F#m', 'A'],
+    ['A-minor', 'A', 'Minor', 'Am', 'C'],
+    ['Bb-major', 'Bb', 'Major', 'Bb', 'Bb'],
+    ['C-Dorian', 'C', 'Major', 'C', 'C'],
+    ['A-Minor-x', 'A', 'Major', 'A', 'A'],
+    [' E - Minor ', 'E', 'Minor', 'Em', 'G'],
+    ['\tBb-Major  ', 'Bb', 'Major', 'Bb', 'Bb'],
+    ['G', 'G', 'Major', 'G', 'G'],
+    ['E-', 'E', 'Major', 'E', 'E'],
+    ['', '', 'Major', '', null],
+    ['-Minor', '', 'Minor', 'm', null],
+  ])('%j splits into %j and %j, badge %j, chords from the %s row', (chord, key, mode, label, major) => {
     expect(splitKey(chord)).toEqual([key, mode]);
     expect(keyLabel(chord)).toBe(label);
+    expect(scaleFor(...splitKey(chord))).toEqual(major === null ? {} : MajorScales[major]);
   });
 });
 
@@ -79,7 +93,12 @@ describe('scaleFor', () => {
     ['D', 'Minor', 'F'],
     ['Bb', 'Minor', 'Db'],
     ['Ab', 'Minor', 'Cb'],
-    ['A', 'Dorian', 'C'],
+    ['A', 'minor', 'C'],
+    ['A', ' MINOR ', 'C'],
+    // a mode word that is not "Minor" counts as major, as the badge has it
+    ['A', 'Dorian', 'A'],
+    ['E', '', 'E'],
+    ['Bb', 'major', 'Bb'],
     ['Db', 'Minor', 'E'],
     ['Gb', 'Minor', 'A'],
     ['Cb', 'Minor', 'D'],
@@ -128,14 +147,26 @@ const renderings: [string, string, string][] = [
   ['இயேசு(6m)வே (4)ராஜா', 'E-Minor', 'இயேசுEmவே Cராஜா'],
   // identical marks and shared degrees all move together
   ['(1) (1) (1/3) (1/3) (1m/5)', 'A-Major', 'A A A/C# A/C# Am/E'],
-  // a slash mark's replacements reach the whole text, marks or not
-  ['(1/3) then 2/3 and (1', 'C-Major', 'C/E then 2/E and C'],
-  ['4/5 (1/5)', 'G-Major', '4/D G/D'],
+  // only chord marks hold chords: "/" and a digit in the words stay as written
+  ['24/7 (5/7)', 'C-Major', '24/7 G/B'],
+  ['(1/3) then 2/3 and (1', 'C-Major', 'C/E then 2/3 and 1'],
+  ['4/5 (1/5)', 'G-Major', '4/5 G/D'],
+  ['(5/7) abc (5 def', 'C-Major', 'G/B abc 5 def'],
+  [
+    "<p class='contents'><table><tr><td>(1/3)&nbsp;</td><td>(6m/5)</td></tr><tr><td>1/3 of 24/7, 1/5b</td></tr></table></p>",
+    'D-Major',
+    '<table><tr><td>D/F#&nbsp;</td><td>Bm/A</td></tr><tr><td>1/3 of 24/7, 1/5b</td></tr></table></p>',
+  ],
+  ['(4/6)) 2/6# (1', 'Eb-Major', 'Ab/C 2/6# 1'],
+  ['\u0000(1/3)\uE000 1/3 (5/3)\u0000', 'C-Major', '\u0000C/E\uE000 1/3 G/E\u0000'],
   // the bass is the first character after the first "/"
   ['(1/3/5)', 'C-Major', 'C/E/5'],
   ['(1/3/5) (4/5)', 'C-Major', 'C/E/G F/G'],
-  // a second "(" inside a mark belongs to the mark; its tail is rendered by later marks
-  ['(1(2)) (2)', 'C-Major', 'CD D'],
+  // a second "(" inside a mark belongs to the mark; a later mark's replacements
+  // reach into it, but not across its ")" into the words after it
+  ['(1(2)) (2)', 'C-Major', 'C2 D'],
+  ['(2) (1(2))', 'C-Major', 'D 1D'],
+  ['(1(5/7)) 3/7 (4/7)', 'C-Major', 'C5/B 3/7 F/B'],
   ['(5 (1/3)', 'C-Major', 'G 1/E'],
   ['(1(3m)', 'C-Major', 'C3m'],
   // unclosed "(" and stray ")"
@@ -244,6 +275,8 @@ describe('renderChords against the step-by-step rendering', () => {
   const words = [
     'கர்த்தர் ', 'இயேசுவே', ' என் ', 'word ', 'Ebb ', 'b', '#', '2/3 ', '/5', '/', ')', '\n', '🎵', '\uD800',
     '</td><td>', '<br/>', '<p class=\'contents\'>', '<p class=\'', 'contents\'>', '$&', '(1', '(5b', '(/',
+    // words with what marks are made of: a slash and a degree, digits, parentheses
+    '24/7 ', '1/3 of ', '3/4 time ', '/1/2/3/4/5/6/7', '/5b', '/6#m ', '12345 ', '7) ', '(3) ', 'x (5/7) y', '&nbsp;',
   ];
   const mark = (): string =>
     '(' + pick(degrees) + pick(suffixes) + (random() < 0.4 ? '/' + pick(degrees) + pick(suffixes) : '') + ')';
@@ -267,6 +300,42 @@ describe('renderChords against the step-by-step rendering', () => {
     if (random() < 0.3) text += '(' + pick(['1', '5b/3#', 'x (2', '']) + pick(words).replace(/\)/g, '');
     return text;
   }
+
+  // Words between marks, as stored: everything but "(", which would open a mark.
+  const lyrics = [
+    '24/7 ', '1/3 of ', 'page 2/5', '/5', '/1/2/3/4/5/6/7', '/6#m ', '3/4b ', ')', ') /7 ', '12345 ', 'கர்த்தர் 2/3 ',
+    '</td><td>', '<br/>', '&nbsp;', ' ', 'x/', '🎵/1',
+  ];
+  const SEPARATOR = '\uE000';
+
+  // Marks render the same whatever words stand between them, and the words come
+  // back as written, less any ")" and the "(" that opens an unclosed tail.
+  it('leaves the words between marks as written', () => {
+    const plainSuffixes = suffixes.filter((s) => s !== ')');
+    const oneMark = (): string =>
+      '(' + pick(degrees) + pick(plainSuffixes) + (random() < 0.5 ? '/' + pick(degrees) + pick(plainSuffixes) : '') + ')';
+    for (let i = 0; i < 3000; i++) {
+      const marks: string[] = [];
+      const words: string[] = [pick(lyrics)];
+      for (let n = Math.floor(random() * 10); n >= 0; n--) {
+        marks.push(oneMark());
+        words.push(random() < 0.3 ? '' : pick(lyrics) + (random() < 0.5 ? pick(lyrics) : ''));
+      }
+      const tail = random() < 0.3 ? '(' + pick(lyrics).replace(/\)/g, '') : '';
+      let text = words[0] as string;
+      marks.forEach((m, k) => (text += m + words[k + 1]));
+      text += tail;
+      const scale = pick(scales);
+
+      const chords = renderChords(marks.join(SEPARATOR), scale).split(SEPARATOR);
+      let expected = (words[0] as string).replace(/\)/g, '');
+      chords.forEach((c, k) => (expected += c + (words[k + 1] as string).replace(/\)/g, '')));
+      expected += tail.slice(1);
+      const why = JSON.stringify({ text, scale });
+      expect(renderChords(text, scale), why).toBe(expected);
+      expect(renderChordsLiteral(text, scale), why).toBe(expected);
+    }
+  });
 
   it.each([
     ['well-nested', false],

@@ -1,6 +1,9 @@
 import { CONTENTS_WRAPPER, renderChordsLiteral } from './renderLiteral';
 import { NOTE_NAME, accidentalRunEnd, noteFor, spellChord, spellNote } from './spelling';
 
+// The reference rendering, for the checks that hold `renderChords` to it.
+export { renderChordsLiteral };
+
 /** The key buttons of the song screen, in their order. */
 export const KeyNames = Object.freeze([
   'C', 'C#', 'Db', 'D', 'D#', 'Eb', 'E', 'F', 'F#', 'Gb', 'G', 'G#', 'Ab', 'A', 'A#', 'Bb', 'B', 'Cb',
@@ -59,25 +62,38 @@ function lookup<T>(table: Readonly<Record<string, T>>, name: string): T | undefi
   return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-/** "A-Minor" -> ["A", "Minor"]; a text without "-" is all key and no mode. */
-export function splitKey(chord: string): [key: string, mode: string] {
-  const dash = chord.indexOf('-');
-  return dash === -1 ? [chord, ''] : [chord.slice(0, dash), chord.slice(dash + 1)];
+export type Mode = 'Major' | 'Minor';
+
+/**
+ * The one rule for a key's mode, which the row badge, the song screen and the
+ * chord rows all go by: minor only for the word "minor" in any letter case.
+ * No mode, or a mode word we do not know ("Dorian"), is major, since that is
+ * what a bare key name means to a musician; reading it as minor would give
+ * chords a minor third away from what the badge shows.
+ */
+export function modeOf(word: string): Mode {
+  return word.trim().toLowerCase() === 'minor' ? 'Minor' : 'Major';
 }
 
-/** The short key of a song row: "C-Major" -> "C", "A-Minor" -> "Am". */
+/** " F#-minor" -> ["F#", "Minor"], "E" -> ["E", "Major"]: the key before the first "-", its mode after. */
+export function splitKey(chord: string): [key: string, mode: Mode] {
+  const dash = chord.indexOf('-');
+  return dash === -1 ? [chord.trim(), 'Major'] : [chord.slice(0, dash).trim(), modeOf(chord.slice(dash + 1))];
+}
+
+/** The short key of a song row: "C-Major" -> "C", "A-Minor" -> "Am", "F#-minor" -> "F#m". */
 export function keyLabel(chord: string): string {
   const [key, mode] = splitKey(chord);
   return mode === 'Minor' ? key + 'm' : key;
 }
 
 /**
- * The degree map for a key: its own major scale for "Major", the scale of its
- * relative major for any other mode. A key we have no row for gives an empty
- * map, which leaves every chord mark as written.
+ * The degree map for a key: its own major scale for a major mode, the scale of
+ * its relative major for a minor one (see `modeOf`). A key we have no row for
+ * gives an empty map, which leaves every chord mark as written.
  */
 export function scaleFor(key: string, mode: string): DegreeMap {
-  if (mode === 'Major') return lookup(MajorScales, key) ?? NoDegrees;
+  if (modeOf(mode) === 'Major') return lookup(MajorScales, key) ?? NoDegrees;
   const major = lookup(RelativeMajor, key) ?? lookup(RelativeMajor, lookup(SameMinorPitch, key) ?? '');
   return (major !== undefined && lookup(MajorScales, major)) || NoDegrees;
 }
@@ -93,16 +109,16 @@ const DEGREES: readonly Degree[] = ['1', '2', '3', '4', '5', '6', '7'];
  * mark becomes note names, and the parentheses go.
  *
  * The text is the one `renderChordsLiteral` gives (the stored catalogue is
- * written for it), reached in two passes instead of one whole-text
- * replacement per mark. That holds because, when no mark holds a second "("
- * and every note is a plain note name, no replacement can make or break
- * another one's match:
+ * written for it), reached in two passes instead of one replacement over all
+ * marks per mark. That holds because, when no mark holds a second "(" and
+ * every note is a plain note name, no replacement can make or break another
+ * one's match:
  * - a plain mark's text occurs only where that same mark stands, so each mark
  *   is rendered where it is;
  * - a slash mark's replacements ("(" + degree, "/" + bass degree) reach every
- *   occurrence in the text, marks or not, so the first pass gathers which
- *   degrees they cover and the second applies them wherever they occur,
- *   dropping parentheses on the way.
+ *   slash mark that holds the same text, so the first pass gathers which
+ *   degrees they cover and the second applies them inside each slash mark.
+ * The words between marks are copied as they stand, less parentheses.
  * Content outside that (nested parentheses, a hand-made map with odd notes)
  * goes through the step-by-step rendering.
  */
@@ -111,8 +127,8 @@ export function renderChords(content: string, scale: DegreeMap): string {
   if (notes === null) return renderChordsLiteral(content, scale);
   const text = content.includes(CONTENTS_WRAPPER) ? content.split(CONTENTS_WRAPPER).join('') : content;
 
-  const plainMarks: number[] = []; // start and end of each plain mark rendered in place
-  const plainChords: string[] = [];
+  const marks: number[] = []; // start and end of each mark
+  const chords: (string | null)[] = []; // a plain mark's chord, or null for a mark the second pass renders
   let chordDegrees = 0; // bit d: "(" + degree d+1 is replaced
   let bassDegrees = 0; // bit d: "/" + degree d+1 is replaced
 
@@ -127,16 +143,15 @@ export function renderChords(content: string, scale: DegreeMap): string {
     }
     const degree = text.charCodeAt(open + 1) - DEGREE_ONE;
     const note = notes[degree];
-    if (note !== undefined) {
-      if (slash === -1) {
-        plainMarks.push(open, close + 1);
-        plainChords.push(spellChord(note, text.slice(open + 2, close)));
-      } else {
-        const bass = text.charCodeAt(slash + 1) - DEGREE_ONE;
-        if (notes[bass] !== undefined) {
-          chordDegrees |= 1 << degree;
-          bassDegrees |= 1 << bass;
-        }
+    marks.push(open, close + 1);
+    if (slash === -1) {
+      chords.push(note === undefined ? null : spellChord(note, text.slice(open + 2, close)));
+    } else {
+      chords.push(null);
+      const bass = text.charCodeAt(slash + 1) - DEGREE_ONE;
+      if (note !== undefined && notes[bass] !== undefined) {
+        chordDegrees |= 1 << degree;
+        bassDegrees |= 1 << bass;
       }
     }
     open = text.indexOf('(', close + 1);
@@ -144,12 +159,15 @@ export function renderChords(content: string, scale: DegreeMap): string {
 
   let out = '';
   let from = 0;
-  for (let k = 0; k < plainChords.length; k++) {
-    out += finishText(text, from, plainMarks[2 * k] as number, notes, chordDegrees, bassDegrees);
-    out += plainChords[k];
-    from = plainMarks[2 * k + 1] as number;
+  for (let k = 0; k < chords.length; k++) {
+    const start = marks[2 * k] as number;
+    const end = marks[2 * k + 1] as number;
+    out += withoutParentheses(text, from, start);
+    const chord = chords[k];
+    out += chord ?? finishMark(text, start, end, notes, chordDegrees, bassDegrees);
+    from = end;
   }
-  return out + finishText(text, from, text.length, notes, chordDegrees, bassDegrees);
+  return out + withoutParentheses(text, from, text.length);
 }
 
 // The notes of "1".."7" by index, or null when a note is not a plain note name
@@ -168,9 +186,25 @@ function covers(degrees: number, degree: number): boolean {
   return degree >= 0 && degree < 7 && ((degrees >> degree) & 1) === 1;
 }
 
-// The text between rendered plain marks: slash-mark degrees become notes
-// wherever they occur, and parentheses are dropped.
-function finishText(
+// Words between marks: a stray ")" or the "(" of a mark never closed goes.
+function withoutParentheses(text: string, from: number, to: number): string {
+  let out = '';
+  let last = from;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === OPEN || c === CLOSE) {
+      out += text.slice(last, i);
+      last = i + 1;
+    }
+  }
+  return last === from ? text.slice(from, to) : out + text.slice(last, to);
+}
+
+// A mark left to the second pass: the slash marks' degrees become notes
+// wherever they occur in it, and its parentheses are dropped. A plain mark the
+// map has no note for holds no "/", and its degree is in no slash mark's
+// replacements either, so it only loses its parentheses.
+function finishMark(
   text: string,
   from: number,
   to: number,

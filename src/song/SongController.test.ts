@@ -18,6 +18,8 @@ const seed = {
   song: [
     songRow('major', 'Major song', { Chord: 'C-Major', Content: CONTENT }),
     songRow('minor', 'Minor song', { Chord: 'A-Minor', Content: CONTENT }),
+    songRow('no-mode', 'Song without a mode', { Chord: 'E', Content: CONTENT }),
+    songRow('lower-minor', 'Song in lower-case minor', { Chord: ' F#-minor ', Content: CONTENT }),
   ],
 };
 
@@ -73,11 +75,27 @@ describe('keys', () => {
     ['minor', 'C', 'C', 'Minor', ['Eb', 'Bb/D', 'Cm', 'Ab']],
     // Db minor has no relative major of its own: C# minor's, E major.
     ['minor', 'Db', 'Db', 'Minor', ['E', 'B/D#', 'C#m', 'A']],
+    // A key with no mode is major; the mode word counts in any letter case.
+    ['no-mode', null, 'E', 'Major', ['E', 'B/D#', 'C#m', 'A']],
+    ['no-mode', 'D', 'D', 'Major', ['D', 'A/C#', 'Bm', 'G']],
+    ['lower-minor', null, 'F#', 'Minor', ['A', 'E/G#', 'F#m', 'D']],
+    ['lower-minor', 'C', 'C', 'Minor', ['Eb', 'Bb/D', 'Cm', 'Ab']],
   ] as const)('%s song, key %s: %s-%s', async (id, pick, key, mode, chords) => {
     await open(id);
     if (pick) songs.pickKey(pick);
     expect([songs.currentKey.value, songs.mode]).toEqual([key, mode]);
     expect(songs.content.value).toBe(rendered(chords));
+  });
+
+  it("shows each song in the key and mode its row's badge names", async () => {
+    const shown: [string, string][] = [];
+    const rows = await t.store.listSongs('Album', 'al1', false);
+    for (const row of rows) {
+      await open(row.id);
+      shown.push([row.badge, songs.currentKey.value + (songs.mode === 'Minor' ? 'm' : '')]);
+    }
+    expect(shown.map(([badge]) => badge).sort()).toEqual(['Am', 'C', 'E', 'F#m']);
+    for (const [badge, key] of shown) expect(key).toBe(badge);
   });
 
   it('opens every song in its own key, whatever was picked on the one before', async () => {
