@@ -43,7 +43,7 @@ describe('shortKey', () => {
     ['A-Minor', 'Am'],
     ['C#-Minor', 'C#m'],
     ['F#-Minor', 'F#m'],
-    ['F#-minor', 'F#'],
+    ['F#-minor', 'F#m'],
     ['Bb-Major', 'Bb'],
     ['G', 'G'],
     ['', ''],

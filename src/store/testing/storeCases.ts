@@ -303,7 +303,7 @@ export const READ_CASES: StoreCase[] = [
       { id: 's7', name: '100% Grace', detail: 'Evening', badge: 'D', favorite: false },
       { id: 's8', name: '1000 Days', detail: 'Evening', badge: 'D', favorite: false },
       { id: 's10', name: 'Slab\\Stone', detail: 'Evening', badge: 'G', favorite: false },
-      { id: 's3', name: 'abide', detail: 'Evening', badge: 'F#', favorite: false },
+      { id: 's3', name: 'abide', detail: 'Evening', badge: 'F#m', favorite: false },
       { id: 's4', name: 'வானம்', detail: 'Evening', badge: 'Bb', favorite: false },
     ],
   },
