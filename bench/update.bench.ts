@@ -88,6 +88,18 @@ export default async function run(): Promise<void> {
         const decodeSave = performance.now() - t0;
         await local.close();
 
+        // The update's own write: replaces in place and hands held user data on, one transaction a song.
+        const replacing = storeWith(join(dir, `replace-${journal}.db`), journal);
+        await replacing.countSongs();
+        let replaced = 0;
+        const t2 = performance.now();
+        for (const body of bodies) {
+          const list = decodeDataList(body);
+          for (let i = 0; i < list.length; i++) if (await replacing.replaceSong(decodeSong(list[i], i))) replaced++;
+        }
+        const decodeReplace = performance.now() - t2;
+        await replacing.close();
+
         const app = storeWith(join(dir, `app-${journal}.db`), journal);
         await app.countSongs();
         const nav = new Navigation({ top: () => '/home', push: async () => undefined, pop: () => undefined });
@@ -110,6 +122,7 @@ export default async function run(): Promise<void> {
 
         console.log(`  journal ${journal}:`);
         console.log(`    decode + saveSong          ${decodeSave.toFixed(0).padStart(6)} ms   ${rate(saved, decodeSave).padStart(6)} songs/s   (goal > 2000/s)`);
+        console.log(`    decode + replaceSong       ${decodeReplace.toFixed(0).padStart(6)} ms   ${rate(replaced, decodeReplace).padStart(6)} songs/s   (${(decodeReplace / decodeSave).toFixed(2)}x saveSong)`);
         console.log(`    whole download over HTTP   ${flow.toFixed(0).padStart(6)} ms   ${rate(state.downloadedCount.value, flow).padStart(6)} songs/s   (${String(outcome)}, ${state.downloadedCount.value} stored)`);
       }
     } finally {
