@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, waitForHome, type Harness } from './harness';
@@ -82,6 +83,24 @@ const SCREENS: Screen[] = [
 
 const ROUNDS = 4;
 
+const updates = JSON.parse(readFileSync('catalogue/dist/server-updates.json', 'utf8')) as { publish: unknown[] };
+
+/** A song row of the screen on top, by its title. */
+const songRow = (page: Page, name: string | RegExp): Locator =>
+  top(page).locator('.song-row').filter({ has: page.locator('.name', { hasText: name }) });
+
+/** The song list of the letter A, as the tile and a group row open it. */
+async function openSongsOfA(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SONG LIST', exact: true }).click();
+  await page.waitForURL(/\/song-list$/);
+  await songRow(page, /^A$/).click();
+  await top(page).locator('[data-kind="songs"]').waitFor();
+  await settled(page);
+}
+
+/** The app's history entries behind the one shown; the app is left once none is. */
+const stepsBack = (page: Page) => page.evaluate(() => (window.history.state as { position?: number } | null)?.position ?? -1);
+
 describe('touches while a page slides in', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -138,5 +157,127 @@ describe('touches while a page slides in', () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
     });
+  });
+});
+
+describe('back and Escape with a dialog open', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('the browser\'s back and the system back close the song book dialog and keep its song list; the next back leaves the list', async () => {
+    const page = await h.openApp();
+    const dialog = page.locator('ion-modal.add-to-book-dialog');
+    await openSongsOfA(page);
+    const listDepth = await stepsBack(page);
+    const openDialog = async () => {
+      await songRow(page, 'Abide with Me').getByTestId('row-book').click();
+      await dialog.getByText('Add / Select Song Book').waitFor();
+    };
+
+    for (const [how, back] of [
+      ['the browser\'s back', () => page.goBack({ waitUntil: 'commit' })],
+      ['the system back action', () => systemBack(page)],
+      ['Escape', () => page.keyboard.press('Escape')],
+      // The backdrop takes taps once the dialog has finished coming in.
+      ['a tap outside', () => page.waitForTimeout(400).then(() => page.mouse.click(8, 400))],
+    ] as const) {
+      await openDialog();
+      await back();
+      await dialog.waitFor({ state: 'detached' });
+      await settled(page);
+      expect({ how, path: path(page), depth: await stepsBack(page) }).toEqual({ how, path: '/song-list', depth: listDepth });
+      await songRow(page, 'Abide with Me').waitFor();
+    }
+
+    // The history holds nothing of the dialogs: one back is the song list's own.
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForHome(page);
+    await settled(page);
+  });
+
+  it('back, the system back and Escape close the download dialog as CANCEL does, and home stays', async () => {
+    const page = await h.openApp();
+    const tile = page.getByTestId('total-songs');
+    await tile.filter({ hasText: new RegExp(`^\\s*${updates.publish.length} SONGS\\s*$`) }).waitFor({ timeout: 15_000 });
+    const dialog = page.getByTestId('download-dialog');
+    const homeDepth = await stepsBack(page);
+
+    for (const [how, back] of [
+      ['the browser\'s back', () => page.goBack({ waitUntil: 'commit' })],
+      ['the system back action', () => systemBack(page)],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['CANCEL', () => dialog.getByRole('button', { name: 'CANCEL' }).click()],
+    ] as const) {
+      // A tile tap opens the dialog only once the one before has been let go as cancelled.
+      await tile.click();
+      await dialog.getByTestId('download-row').first().waitFor();
+      await back();
+      await dialog.waitFor({ state: 'detached' });
+      expect({ how, path: path(page), depth: await stepsBack(page) }).toEqual({ how, path: '/home', depth: homeDepth });
+      expect(await tile.textContent()).toContain(`${updates.publish.length} SONGS`);
+    }
+    // Nothing of the dialogs is left in the history: one back leaves home, and with it the app.
+    await page.goBack({ waitUntil: 'commit' });
+    expect(page.url()).not.toMatch(/\/home$/);
+  });
+
+  it('Escape and back close the delete-book and remove-song confirmations, which change nothing', async () => {
+    const page = await h.openApp();
+    const bookDialog = page.locator('ion-modal.add-to-book-dialog');
+    await openSongsOfA(page);
+    for (const song of ['Abide with Me', 'Amazing Grace']) {
+      await songRow(page, song).getByTestId('row-book').click();
+      await bookDialog.getByText('Add / Select Song Book').waitFor();
+      const listed = bookDialog.getByRole('listitem').filter({ hasText: 'Sunday' });
+      if (await listed.count()) await listed.click();
+      else {
+        await bookDialog.locator('ion-input input').fill('Sunday');
+        await bookDialog.getByRole('button', { name: 'Add book' }).click();
+      }
+      await bookDialog.waitFor({ state: 'detached' });
+    }
+    await top(page).locator('ion-back-button').click();
+    await waitForHome(page);
+    await settled(page);
+    await page.getByRole('button', { name: 'MY BOOK', exact: true }).click();
+    await page.waitForURL(/\/book$/);
+    await settled(page);
+    const bookDepth = await stepsBack(page);
+
+    const confirm = page.locator('ion-alert.confirm-dialog');
+    const bookRow = top(page).getByTestId('book-row').filter({ hasText: 'Sunday' });
+    const bookSongs = top(page).getByTestId('book-song-row').locator('.name');
+    for (const [how, back] of [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the browser\'s back', () => page.goBack({ waitUntil: 'commit' })],
+    ] as const) {
+      await bookRow.getByTestId('delete-book').click();
+      await confirm.getByText('Delete Book').waitFor();
+      await back();
+      await confirm.waitFor({ state: 'detached' });
+      expect({ how, path: path(page), depth: await stepsBack(page) }).toEqual({ how, path: '/book', depth: bookDepth });
+      await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('2 Songs.');
+    }
+
+    await bookRow.locator('.row-main').click();
+    await expect.poll(() => bookSongs.allTextContents()).toEqual(['Abide with Me', 'Amazing Grace']);
+    for (const [how, back] of [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the browser\'s back', () => page.goBack({ waitUntil: 'commit' })],
+    ] as const) {
+      await top(page).getByTestId('remove-song').first().click();
+      await confirm.getByText('Remove Song').waitFor();
+      await back();
+      await confirm.waitFor({ state: 'detached' });
+      expect({ how, path: path(page), depth: await stepsBack(page) }).toEqual({ how, path: '/book', depth: bookDepth });
+      await expect.poll(() => bookSongs.allTextContents()).toEqual(['Abide with Me', 'Amazing Grace']);
+    }
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForHome(page);
   });
 });
