@@ -4,6 +4,18 @@ export interface PageStack {
   top(): string;
   push(path: string): Promise<void>;
   pop(): void;
+  /**
+   * Resolves once every move of the stack already started has landed. A pop
+   * through the browser's history lands a moment after it is asked for, and
+   * until then `top` still names the page that is going.
+   */
+  settled?(): Promise<void>;
+  /** A dialog has been shown over the top page; `open` dialogs are now showing. */
+  dialogShown?(open: number): void;
+  /** A dialog went away; `open` dialogs are still showing. */
+  dialogGone?(open: number): void;
+  /** The navigation this stack serves, for the system back actions the stack receives. */
+  bind?(navigation: Navigation): void;
 }
 
 /** An open dialog the back step can close. */
@@ -20,10 +32,14 @@ interface Entry {
 export class Navigation {
   private readonly dialogs: Entry[] = [];
 
-  constructor(private readonly stack: PageStack) {}
+  constructor(private readonly stack: PageStack) {
+    stack.bind?.(this);
+  }
 
   /** Opens a screen; a push of the screen already on top is ignored, so a double tap never stacks it twice. */
   async push(path: string): Promise<boolean> {
+    // Compared with the page the user sees, not with one a back step is taking away.
+    await this.stack.settled?.();
     if (this.stack.top() === path) return false;
     await this.stack.push(path);
     return true;
@@ -46,6 +62,7 @@ export class Navigation {
       },
     };
     this.dialogs.push(entry);
+    this.stack.dialogShown?.(this.dialogs.length);
     return entry.handle;
   }
 
@@ -68,6 +85,8 @@ export class Navigation {
 
   private forget(entry: Entry): void {
     const index = this.dialogs.indexOf(entry);
-    if (index >= 0) this.dialogs.splice(index, 1);
+    if (index < 0) return;
+    this.dialogs.splice(index, 1);
+    this.stack.dialogGone?.(this.dialogs.length);
   }
 }

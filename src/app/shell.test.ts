@@ -50,6 +50,26 @@ describe('navigation', () => {
     expect(stack.pages).toEqual(pages);
   });
 
+  it('a push right after a back compares with the page the back lands on, not the one still leaving', async () => {
+    // The browser's history reports a back a moment later; until then the router still names the page going away.
+    const stack = memoryStack();
+    let land = () => {};
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    let popping: Promise<void> | null = null;
+    const lagging: PageStack = {
+      ...stack,
+      pop: () => void (popping = landed.then(() => stack.pop())),
+      settled: async () => void (await popping),
+    };
+    const nav = new Navigation(lagging);
+    await nav.push('/song-list');
+    await nav.back();
+    const pushed = nav.push('/song-list');
+    land();
+    expect(await pushed).toBe(true);
+    expect(stack.pages).toEqual(['/home', '/song-list']);
+  });
+
   it('the back step closes the top dialog before it pops a page', async () => {
     const stack = memoryStack();
     const nav = new Navigation(stack);

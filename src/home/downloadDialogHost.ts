@@ -6,7 +6,8 @@ import DownloadDialog from './DownloadDialog.vue';
 
 /**
  * Shows the download dialog and puts it on the navigation's dialog stack, so
- * the back step closes it. A tap outside does not. However it goes away, it
+ * the back step closes it as CANCEL does, and so do the system back action,
+ * the browser's back and Escape. A tap outside does not. However it goes away, it
  * leaves the stack as it starts to go and tells the update once.
  */
 export async function presentDownloadDialog(update: CatalogueUpdate, closed: () => void): Promise<DialogHandle> {
@@ -32,10 +33,6 @@ export async function presentDownloadDialog(update: CatalogueUpdate, closed: () 
     nav.dialogClosed(handle);
     tell();
   });
-  // The browser's own back button leaves the page under the dialog; the dialog must not stay over the next one.
-  const leave = () => void handle.close();
-  window.addEventListener('popstate', leave, { once: true });
-  void modal.onWillDismiss().then(() => window.removeEventListener('popstate', leave));
   try {
     await modal.present();
   } catch (error) {

@@ -1,4 +1,4 @@
-import { alertController, modalController, type BackButtonEvent } from '@ionic/vue';
+import { alertController, modalController } from '@ionic/vue';
 import type { DialogHandle } from '../app/navigation';
 import { navigation } from '../app/router';
 import { screenScale } from '../app/screenScale';
@@ -6,8 +6,6 @@ import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';
 import type { Confirmation } from './BooksController';
 import './listDialogs.css';
-
-const SYSTEM_BACK_PRIORITY = 101;
 
 interface Overlay {
   present(): Promise<void>;
@@ -17,27 +15,16 @@ interface Overlay {
 
 /**
  * Puts a shown overlay on the navigation's dialog stack, so the back step
- * closes it; however it goes away (tap outside, its own button, the system
- * back button) it leaves the stack as it starts to go, so a tap on it while it
- * fades does nothing.
+ * closes it, and with it the system back action, the browser's back and
+ * Escape; however it goes away (tap outside, its own button) it leaves the
+ * stack as it starts to go, so a tap on it while it fades does nothing.
  */
 async function track(overlay: Overlay): Promise<DialogHandle> {
   const nav = navigation();
   const handle = nav.openDialog(async () => {
     await overlay.dismiss();
   });
-  const close = () => handle.close();
-  // The system back action closes the dialog, also one that a tap outside does not close; the toolkit's own handler sits at 100.
-  const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(SYSTEM_BACK_PRIORITY, close);
-  // The browser's own back button leaves the page under the dialog; the dialog must not stay over the next one.
-  const onPopState = () => void close();
-  document.addEventListener('ionBackButton', onBackButton);
-  window.addEventListener('popstate', onPopState);
-  void overlay.onWillDismiss().then(() => {
-    document.removeEventListener('ionBackButton', onBackButton);
-    window.removeEventListener('popstate', onPopState);
-    nav.dialogClosed(handle);
-  });
+  void overlay.onWillDismiss().then(() => nav.dialogClosed(handle));
   try {
     await overlay.present();
   } catch (error) {
