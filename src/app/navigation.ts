@@ -90,3 +90,36 @@ export class Navigation {
     this.stack.dialogGone?.(this.dialogs.length);
   }
 }
+
+/** Every screen by its page name, with the route it is shown at. */
+export const PAGE_PATHS = {
+  HomePage: '/home',
+  BrowsePage: '/song-list',
+  FavoritesPage: '/favorite',
+  SearchPage: '/search',
+  SettingsPage: '/settings',
+  OurAppsPage: '/our-apps',
+  SongPage: '/song',
+  BooksPage: '/book',
+} as const;
+
+export type PageName = keyof typeof PAGE_PATHS;
+
+let current: Navigation | null = null;
+
+export function setNavigation(navigation: Navigation): void {
+  current = navigation;
+}
+
+/** The app's one navigation, set at start-up. */
+export function navigation(): Navigation {
+  if (!current) throw new Error('Navigation is not ready yet.');
+  return current;
+}
+
+/** Opens a screen by its page name. */
+export async function openPage(page: PageName): Promise<boolean> {
+  const path = PAGE_PATHS[page];
+  if (!path) throw new Error(`No screen is called ${String(page)}.`);
+  return navigation().push(path);
+}

@@ -170,21 +170,5 @@ export function routerStack(router: Router): PageStack {
   };
 }
 
-let current: Navigation | null = null;
-
-export function setNavigation(navigation: Navigation): void {
-  current = navigation;
-}
-
-/** The app's one navigation, set at start-up. */
-export function navigation(): Navigation {
-  if (!current) throw new Error('Navigation is not ready yet.');
-  return current;
-}
-
-/** Opens a screen by its page name. */
-export async function openPage(page: string): Promise<boolean> {
-  const route = RouteTable.find((r) => r.page === page);
-  if (!route) throw new Error(`No screen is called ${page}.`);
-  return navigation().push(route.path);
-}
+// The one navigation lives beside its port, so controllers reach it without importing the router.
+export { navigation, openPage, setNavigation } from './navigation';

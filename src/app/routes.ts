@@ -7,6 +7,7 @@ import { OurAppsController } from '../extras/OurAppsController';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
+import { PAGE_PATHS, type PageName } from './navigation';
 import { registry, type Type } from './registry';
 
 export interface RouteEntry {
@@ -18,20 +19,20 @@ export interface RouteEntry {
   bind(): void;
 }
 
-function entry<T>(path: string, page: string, component: () => Promise<Component>, controller: new () => T): RouteEntry {
-  return { path, page, component, controller, bind: () => registry.lazy(controller, () => new controller()) };
+function entry<T>(page: PageName, component: () => Promise<Component>, controller: new () => T): RouteEntry {
+  return { path: PAGE_PATHS[page], page, component, controller, bind: () => registry.lazy(controller, () => new controller()) };
 }
 
 /** The eight screens, in order. Only "/home" is entered by name; the others are pushed once their opener has prepared them. */
 export const RouteTable: readonly RouteEntry[] = [
-  entry('/home', 'HomePage', () => import('../home/HomePage.vue'), HomeController),
-  entry('/song-list', 'BrowsePage', () => import('../lists/BrowsePage.vue'), BrowseController),
-  entry('/favorite', 'FavoritesPage', () => import('../lists/FavoritesPage.vue'), FavoritesController),
-  entry('/search', 'SearchPage', () => import('../search/SearchPage.vue'), SearchController),
-  entry('/settings', 'SettingsPage', () => import('../settings/SettingsPage.vue'), SettingsController),
-  entry('/our-apps', 'OurAppsPage', () => import('../extras/OurAppsPage.vue'), OurAppsController),
-  entry('/song', 'SongPage', () => import('../song/SongPage.vue'), SongController),
-  entry('/book', 'BooksPage', () => import('../lists/BooksPage.vue'), BooksController),
+  entry('HomePage', () => import('../home/HomePage.vue'), HomeController),
+  entry('BrowsePage', () => import('../lists/BrowsePage.vue'), BrowseController),
+  entry('FavoritesPage', () => import('../lists/FavoritesPage.vue'), FavoritesController),
+  entry('SearchPage', () => import('../search/SearchPage.vue'), SearchController),
+  entry('SettingsPage', () => import('../settings/SettingsPage.vue'), SettingsController),
+  entry('OurAppsPage', () => import('../extras/OurAppsPage.vue'), OurAppsController),
+  entry('SongPage', () => import('../song/SongPage.vue'), SongController),
+  entry('BooksPage', () => import('../lists/BooksPage.vue'), BooksController),
 ];
 
-export const INITIAL_ROUTE = '/home';
+export const INITIAL_ROUTE = PAGE_PATHS.HomePage;

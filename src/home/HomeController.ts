@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { registry } from '../app/registry';
-import { openPage } from '../app/router';
+import { openPage } from '../app/navigation';
 import { OurAppsController } from '../extras/OurAppsController';
 import { BooksController } from '../lists/BooksController';
 import { BrowseController } from '../lists/BrowseController';

@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import type { DialogHandle } from '../app/navigation';
-import { navigation } from '../app/router';
+import { navigation } from '../app/navigation';
 import type { CatalogueUpdate } from './catalogueUpdate';
 import DownloadDialog from './DownloadDialog.vue';
 

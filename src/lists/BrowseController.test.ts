@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigation, type PageStack } from '../app/navigation';
 import { registry } from '../app/registry';
-import { setNavigation } from '../app/router';
+import { setNavigation } from '../app/navigation';
 import { HomeController } from '../home/HomeController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController, loadTransposer } from '../song/SongController';

@@ -1,6 +1,6 @@
 import { alertController, modalController } from '@ionic/vue';
 import type { DialogHandle } from '../app/navigation';
-import { navigation } from '../app/router';
+import { navigation } from '../app/navigation';
 import { screenScale } from '../app/screenScale';
 import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';

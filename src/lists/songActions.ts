@@ -1,4 +1,4 @@
-import { openPage } from '../app/router';
+import { openPage } from '../app/navigation';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import { FAVORITE_NOT_SAVED, loadTransposer, type SongController } from '../song/SongController';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Navigation, type PageStack } from '../../app/navigation';
 import { registry } from '../../app/registry';
-import { setNavigation } from '../../app/router';
+import { setNavigation } from '../../app/navigation';
 import { SongStore } from '../../store/SongStore';
 import { songRow, tempStore, type TempStore } from '../../store/testing/fixture';
 import { HomeController } from '../../home/HomeController';
