@@ -28,4 +28,16 @@ describe('the web worker driver when its worker fails', () => {
     const result = await sp!.page.evaluate(([f, t]) => window.storeCheck.driverFault(f, t), [fault, callTimeoutMs] as const);
     expect(result).toEqual(expected);
   });
+
+  it('waits for the pool\'s files when the worker of a tab going away still holds them', async () => {
+    const result = await sp!.page.evaluate(() => window.storeCheck.openWhileFilesHeld(1_000));
+    expect(result).toEqual({ held: expect.any(Number), opened: 'ok', releasedFirst: true });
+    expect(result.held).toBeGreaterThan(0);
+  });
+
+  it('lets go of the pool\'s files and of the lock on close, before its worker is ended', async () => {
+    const result = await sp!.page.evaluate(() => window.storeCheck.filesFreeAfterClose());
+    expect(result).toEqual({ held: expect.any(Number), refused: null, lockFree: true });
+    expect(result.held).toBeGreaterThan(0);
+  });
 });

@@ -26,6 +26,14 @@ export interface DriverFaultResult {
   lockFree: boolean;
 }
 
+export interface HeldFilesResult {
+  /** Files of the pool another worker held when the book was opened. */
+  held: number;
+  opened: Settled;
+  /** The other worker had let go of them by the time the book opened. */
+  releasedFirst: boolean;
+}
+
 export interface SeedRun {
   count: number;
   ms: number;
@@ -40,6 +48,10 @@ declare global {
       seed(file: string, base: string): Promise<SeedRun>;
       /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
       driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
+      /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
+      openWhileFilesHeld(holdMs: number): Promise<HeldFilesResult>;
+      /** Closes a book, keeps its worker alive, and takes every file of the pool from another worker. */
+      filesFreeAfterClose(): Promise<{ held: number; refused: string | null; lockFree: boolean }>;
     };
   }
 }
@@ -83,6 +95,20 @@ async function lockFree(): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A worker that takes every file of the pool, and lets go of them after `holdMs`. */
+function holdFiles(holdMs: number) {
+  const worker = new Worker(new URL('./handleHolder.js', import.meta.url), { type: 'module' });
+  let released = false;
+  const taken = new Promise<{ held: number; refused: string | null }>((resolve) => {
+    worker.onmessage = (event: MessageEvent<{ held: number; refused: string | null } | { released: true }>) => {
+      if ('released' in event.data) released = true;
+      else resolve(event.data);
+    };
+  });
+  worker.postMessage({ holdMs });
+  return { worker, taken, released: () => released };
 }
 
 async function faultyDatabase(callTimeoutMs?: number) {
@@ -137,6 +163,43 @@ window.storeCheck = {
     if (fault === 'refusedClose') worker.postMessage({ op: 'test:refuseClose' });
     const laterCall = fault === 'refusedClose' ? 'ok' : await settled(db.all('SELECT 2'));
     return { laterCall, close: await settled(db.close()), lockFree: await lockFree() };
+  },
+
+  async openWhileFilesHeld(holdMs) {
+    // The pool's files exist once a book has been opened in it.
+    await (await openWebDatabase('/held-files.db')).close();
+    const holder = holdFiles(holdMs);
+    const { held } = await holder.taken;
+    let releasedFirst = false;
+    const opened = await settled(
+      openWebDatabase('/held-files.db').then(async (db) => {
+        releasedFirst = holder.released();
+        await db.all('SELECT 1');
+        await db.close();
+      }),
+    );
+    holder.worker.terminate();
+    return { held, opened, releasedFirst };
+  },
+
+  async filesFreeAfterClose() {
+    let worker: Worker | undefined;
+    const db = await openWebDatabase('/held-files.db', {
+      createWorker: () => {
+        worker = new Worker(new URL('../../src/store/sql/db.worker.ts', import.meta.url), { type: 'module' });
+        // Kept alive past the close, to see what the worker itself let go of; ending it would free everything.
+        worker.terminate = () => undefined;
+        return worker;
+      },
+    });
+    await db.all('SELECT 1');
+    await db.close();
+    const holder = holdFiles(0);
+    const taken = await holder.taken;
+    holder.worker.terminate();
+    const result = { ...taken, lockFree: await lockFree() };
+    Worker.prototype.terminate.call(worker);
+    return result;
   },
 
   async seed(file, base) {

@@ -78,7 +78,7 @@ const POOL_OPTIONS = {
   // The library keeps a failed start's answer for good; a later try in this worker must really try again.
   forceReinitIfPreviouslyFailed: true,
 };
-/** Room for the book and its rollback journal, with some to spare: the pool's own first size. */
+/** The pool's own first size: room for the book and its rollback journal, with some to spare. */
 const POOL_FILES = 6;
 /** Waits between tries while the files are still held by a worker that is going away; about 5 s in all. */
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 700, 1000, 1200, 1400];
@@ -102,7 +102,7 @@ async function attach(file: string): Promise<void> {
   let book: Db | null = null;
   try {
     // The very first start makes the pool's files one at a time; one cut short leaves fewer than a book needs.
-    await opened.reserveMinimumCapacity(POOL_FILES);
+    await opened.reserveMinimumCapacity(Math.max(POOL_FILES, opened.getFileCount() + 2));
     book = new opened.OpfsSAHPoolDb(file);
     // Every write is a transaction of its own; truncating the journal instead of
     // deleting it spares the pool a file removal and re-creation per commit.
