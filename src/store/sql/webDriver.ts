@@ -55,7 +55,6 @@ export async function openWebDatabase(
     else waiter.reject(Object.assign(new Error(msg.error.message), msg.error));
   };
   worker.onerror = (event) => {
-    event.preventDefault();
     stop(new Error(`The database worker stopped: ${event.message || 'it gave no reason'}.`));
   };
 
