@@ -74,4 +74,22 @@ describe('start-up in the browser', () => {
     await waitForHome(page);
     expect(await totalSongs(page)).toBe(seededSongs);
   });
+
+  it('says Tunevale could not start when a later step fails, and "Try again" opens the book again in the same tab', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    // A flaky first visit: the home screen's code does not arrive, after the book has opened.
+    const homeCode = '**/static/HomePage-*.js';
+    await page.route(homeCode, (route) => route.abort());
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.getByRole('heading').textContent()).toBe('Tunevale could not start');
+    expect(await failure.textContent()).toMatch(/Reason: .*HomePage/);
+
+    await page.unroute(homeCode);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await waitForHome(page);
+    expect(await totalSongs(page)).toBe(seededSongs);
+  });
 });

@@ -12,6 +12,28 @@ export interface StoreCheckResults {
   cases: Record<string, unknown>;
 }
 
+/** How a call ended: its value, its error's message, or nothing within the wait. */
+export type Settled = 'ok' | 'no answer' | { rejected: string };
+
+/** What a worker does wrong: dies after the book opened, stops answering, or answers the close call with an error. */
+export type DriverFault = 'died' | 'silent' | 'refusedClose';
+
+export interface DriverFaultResult {
+  /** A call made after the fault. */
+  laterCall: Settled;
+  close: Settled;
+  /** The book's lock can be had once the database was closed. */
+  lockFree: boolean;
+}
+
+export interface HeldFilesResult {
+  /** Files of the pool another worker held when the book was opened. */
+  held: number;
+  opened: Settled;
+  /** The other worker had let go of them by the time the book opened. */
+  releasedFirst: boolean;
+}
+
 export interface SeedRun {
   count: number;
   ms: number;
@@ -24,6 +46,12 @@ declare global {
       runCases(): Promise<StoreCheckResults>;
       /** Seeds a new file from seed files fetched under `base`, as the app fetches its own. */
       seed(file: string, base: string): Promise<SeedRun>;
+      /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
+      driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
+      /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
+      openWhileFilesHeld(holdMs: number): Promise<HeldFilesResult>;
+      /** Closes a book, keeps its worker alive, and takes every file of the pool from another worker. */
+      filesFreeAfterClose(): Promise<{ held: number; refused: string | null; lockFree: boolean }>;
     };
   }
 }
@@ -32,6 +60,68 @@ async function fetchText(url: string): Promise<string> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.text();
+}
+
+/** Waits long enough that an answer which is coming has come; a call that hangs is reported, not waited on for ever. */
+const PATIENCE_MS = 10_000;
+
+async function settled(promise: Promise<unknown>): Promise<Settled> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Settled>((resolve) => {
+    timer = setTimeout(() => resolve('no answer'), PATIENCE_MS);
+  });
+  try {
+    return await Promise.race([
+      promise.then(
+        (): Settled => 'ok',
+        (error: unknown): Settled => ({ rejected: (error as Error)?.message ?? String(error) }),
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Whether the book's lock can be had: a worker left running keeps it. */
+async function lockFree(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PATIENCE_MS);
+  try {
+    await navigator.locks.request('tunevale-db', { signal: controller.signal }, async () => undefined);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A worker that takes every file of the pool, and lets go of them after `holdMs`. */
+function holdFiles(holdMs: number) {
+  const worker = new Worker(new URL('./handleHolder.js', import.meta.url), { type: 'module' });
+  let released = false;
+  const taken = new Promise<{ held: number; refused: string | null }>((resolve) => {
+    worker.onmessage = (event: MessageEvent<{ held: number; refused: string | null } | { released: true }>) => {
+      if ('released' in event.data) released = true;
+      else resolve(event.data);
+    };
+  });
+  worker.postMessage({ holdMs });
+  return { worker, taken, released: () => released };
+}
+
+async function faultyDatabase(callTimeoutMs?: number) {
+  let worker: Worker | undefined;
+  const db = await openWebDatabase('/driver-faults.db', {
+    callTimeoutMs,
+    createWorker: () => {
+      worker = new Worker(new URL('./faultyDbWorker.js', import.meta.url), { type: 'module' });
+      return worker;
+    },
+  });
+  await db.all('SELECT 1');
+  return { db, worker: worker! };
 }
 
 window.storeCheck = {
@@ -54,6 +144,62 @@ window.storeCheck = {
     } finally {
       await store.close();
     }
+  },
+
+  async driverFault(fault, callTimeoutMs) {
+    const { db, worker } = await faultyDatabase(callTimeoutMs);
+    if (fault === 'died') {
+      const died = new Promise((resolve) => worker.addEventListener('error', resolve, { once: true }));
+      worker.postMessage({ op: 'test:die' });
+      await died;
+      // One more turn, so the driver has heard of it too.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    if (fault === 'silent') {
+      worker.postMessage({ op: 'test:mute' });
+      // The call that meets the silence; the later call is the one after it.
+      await settled(db.all('SELECT 1'));
+    }
+    if (fault === 'refusedClose') worker.postMessage({ op: 'test:refuseClose' });
+    const laterCall = fault === 'refusedClose' ? 'ok' : await settled(db.all('SELECT 2'));
+    return { laterCall, close: await settled(db.close()), lockFree: await lockFree() };
+  },
+
+  async openWhileFilesHeld(holdMs) {
+    // The pool's files exist once a book has been opened in it.
+    await (await openWebDatabase('/held-files.db')).close();
+    const holder = holdFiles(holdMs);
+    const { held } = await holder.taken;
+    let releasedFirst = false;
+    const opened = await settled(
+      openWebDatabase('/held-files.db').then(async (db) => {
+        releasedFirst = holder.released();
+        await db.all('SELECT 1');
+        await db.close();
+      }),
+    );
+    holder.worker.terminate();
+    return { held, opened, releasedFirst };
+  },
+
+  async filesFreeAfterClose() {
+    let worker: Worker | undefined;
+    const db = await openWebDatabase('/held-files.db', {
+      createWorker: () => {
+        worker = new Worker(new URL('../../src/store/sql/db.worker.ts', import.meta.url), { type: 'module' });
+        // Kept alive past the close, to see what the worker itself let go of; ending it would free everything.
+        worker.terminate = () => undefined;
+        return worker;
+      },
+    });
+    await db.all('SELECT 1');
+    await db.close();
+    const holder = holdFiles(0);
+    const taken = await holder.taken;
+    holder.worker.terminate();
+    const result = { ...taken, lockFree: await lockFree() };
+    Worker.prototype.terminate.call(worker);
+    return result;
   },
 
   async seed(file, base) {

@@ -1,10 +1,13 @@
 import { DATABASE_BUSY } from '../store/sql/protocol';
 
+/** What failed: opening the song book, or a later step once the book was open. */
+export type StartupFailureStage = 'open' | 'start';
+
 /**
- * Start-up could not open the song book. A plain screen in the app's colours
- * says so, with the reason and a way to try again; a blank page helps nobody.
+ * Start-up failed. A plain screen in the app's colours says what could not be
+ * done, with the reason and a way to try again; a blank page helps nobody.
  */
-export function showStartupFailure(error: unknown, retry: () => void): void {
+export function showStartupFailure(error: unknown, retry: () => void, stage: StartupFailureStage = 'open'): void {
   document.getElementById('launch')?.remove();
   const busy = (error as { name?: string })?.name === DATABASE_BUSY;
   const root = document.getElementById('startup-failure') ?? document.createElement('div');
@@ -12,7 +15,11 @@ export function showStartupFailure(error: unknown, retry: () => void): void {
   root.setAttribute('role', 'alert');
   root.replaceChildren();
   const title = document.createElement('h1');
-  title.textContent = busy ? 'Tunevale is open in another tab' : 'The song book could not be opened';
+  title.textContent = busy
+    ? 'Tunevale is open in another tab'
+    : stage === 'start'
+      ? 'Tunevale could not start'
+      : 'The song book could not be opened';
   const reason = document.createElement('p');
   reason.textContent = busy
     ? 'Only one tab can hold your songs, favourites and song books at a time. Close the other tab, and this one opens by itself.'

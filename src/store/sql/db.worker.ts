@@ -66,10 +66,65 @@ function execute(sql: string, params: readonly SqlValue[], wantRows: boolean): R
   return rows;
 }
 
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+let pool: Pool | null = null;
+let releaseLock: (() => void) | null = null;
+
+const POOL_OPTIONS = {
+  name: 'tunevale',
+  // A failed start must never wipe the pool, the user's favourites and books with it.
+  preserveOnInitFailure: true,
+  // The library keeps a failed start's answer for good; a later try in this worker must really try again.
+  forceReinitIfPreviouslyFailed: true,
+};
+/** The pool's own first size: room for the book and its rollback journal, with some to spare. */
+const POOL_FILES = 6;
+/** Waits between tries while the files are still held by a worker that is going away; about 5 s in all. */
+const RETRY_DELAYS_MS = [50, 100, 200, 400, 700, 1000, 1200, 1400];
+
+/**
+ * The access handles of a worker that has just gone (a reload, a closed tab)
+ * may outlive its lock for a moment; the files are then refused as busy or
+ * cannot be opened. That passes by itself, so it is worth waiting for.
+ */
+function isPassingFileConflict(error: unknown): boolean {
+  const e = error as { name?: string; message?: string; resultCode?: number };
+  if (e?.name === 'NoModificationAllowedError' || e?.name === 'InvalidStateError') return true;
+  if (typeof e?.resultCode === 'number' && (e.resultCode & 0xff) === 14) return true;
+  return /SQLITE_CANTOPEN|NoModificationAllowedError|Access Handles? cannot be created/i.test(String(e?.message ?? ''));
+}
+
+/** Takes the pool's files and opens the book in it; on failure nothing is left held. */
+async function attach(file: string): Promise<void> {
+  const opened = await sqlite3!.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  if (opened.isPaused()) await opened.unpauseVfs();
+  let book: Db | null = null;
+  try {
+    // The very first start makes the pool's files one at a time; one cut short leaves fewer than a book needs.
+    await opened.reserveMinimumCapacity(Math.max(POOL_FILES, opened.getFileCount() + 2));
+    book = new opened.OpfsSAHPoolDb(file);
+    // Every write is a transaction of its own; truncating the journal instead of
+    // deleting it spares the pool a file removal and re-creation per commit.
+    book.exec('PRAGMA journal_mode = TRUNCATE');
+  } catch (error) {
+    try {
+      book?.close();
+      opened.pauseVfs();
+    } catch {
+      // The first error is the one worth telling.
+    }
+    throw error;
+  }
+  pool = opened;
+  db = book;
+}
+
 /**
  * The SAH-pool VFS allows one connection per origin, so the tab that opens the
- * book first keeps a Web Lock for its whole life; a second tab is told at once
- * instead of hanging or writing beside it.
+ * book first keeps a Web Lock until it closes the book; a second tab is told at
+ * once instead of hanging or writing beside it. The lock is let go only after
+ * the pool's files are, so whoever takes it next finds them free.
  */
 async function open(file: string): Promise<void> {
   if (db) return;
@@ -81,8 +136,10 @@ async function open(file: string): Promise<void> {
           return undefined;
         }
         resolve(true);
-        // Held until the worker goes away with its tab.
-        return new Promise<void>(() => undefined);
+        // Held until the book is closed, or the worker goes away with its tab.
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
       })
       .catch(reject);
   });
@@ -91,13 +148,22 @@ async function open(file: string): Promise<void> {
     error.name = DATABASE_BUSY;
     throw error;
   }
-  sqlite3 ??= await sqlite3InitModule();
-  // preserveOnInitFailure: a failed start must never wipe the pool, the user's favourites and books with it.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tunevale', preserveOnInitFailure: true });
-  db = new pool.OpfsSAHPoolDb(file);
-  // Every write is a transaction of its own; truncating the journal instead of
-  // deleting it spares the pool a file removal and re-creation per commit.
-  db.exec('PRAGMA journal_mode = TRUNCATE');
+  try {
+    sqlite3 ??= await sqlite3InitModule();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await attach(file);
+        break;
+      } catch (error) {
+        const delay = RETRY_DELAYS_MS[attempt];
+        if (delay === undefined || !isPassingFileConflict(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   engine = {
     all: (sql, params) => execute(sql, params, true),
     run: (sql, params) => {
@@ -108,6 +174,24 @@ async function open(file: string): Promise<void> {
       db!.exec(sql);
     },
   };
+}
+
+function unlock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+/** The statements, the book, then the pool's files, and only then the lock. */
+function close(): void {
+  engine = null;
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
+  const book = db;
+  db = null;
+  book?.close();
+  // Left held when anything above fails: the lock then goes with the worker, which the driver ends next.
+  pool?.pauseVfs();
+  unlock();
 }
 
 function toWorkerError(error: unknown): WorkerError {
@@ -147,11 +231,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'stats':
       return { roundTrips };
     case 'close':
-      for (const stmt of statements.values()) stmt.finalize();
-      statements.clear();
-      db?.close();
-      db = null;
-      engine = null;
+      close();
       return null;
   }
 }

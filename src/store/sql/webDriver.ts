@@ -2,40 +2,78 @@ import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protoc
 import { SerialDatabase, type Connection } from './serial';
 import type { ManyResult, Row, RunResult, SqlDatabase, SqlValue, Step } from './types';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void; timer: ReturnType<typeof setTimeout> };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export { DATABASE_BUSY };
 
+export interface WebDatabaseOptions {
+  /**
+   * A call with no answer after this long fails, and the worker is given up:
+   * whatever holds it up would hold every later call too. Generous, as the
+   * first run's seeding of a large catalogue is a handful of calls.
+   */
+  callTimeoutMs?: number;
+  /** Makes the database worker; the default is the app's own. */
+  createWorker?: () => Worker;
+}
+
+export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+
+const appWorker = () => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
-export async function openWebDatabase(file = '/tunevale.db'): Promise<SqlDatabase & { stats(): Promise<{ roundTrips: number }> }> {
-  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+export async function openWebDatabase(
+  file = '/tunevale.db',
+  options: WebDatabaseOptions = {},
+): Promise<SqlDatabase & { stats(): Promise<{ roundTrips: number }> }> {
+  const timeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+  const worker = (options.createWorker ?? appWorker)();
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  // Once set, the worker is no use: every call fails with this at once instead of waiting on a worker that never answers.
+  let stopped: Error | null = null;
+
+  const stop = (error: Error): void => {
+    stopped ??= error;
+    for (const waiter of pending.values()) {
+      clearTimeout(waiter.timer);
+      waiter.reject(error);
+    }
+    pending.clear();
+    // A worker left running keeps the book's lock, and this tab could never open the book again.
+    worker.terminate();
+  };
+
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const msg = event.data;
     const waiter = pending.get(msg.id);
     if (!waiter) return;
     pending.delete(msg.id);
+    clearTimeout(waiter.timer);
     if (msg.ok) waiter.resolve(msg.value);
     else waiter.reject(Object.assign(new Error(msg.error.message), msg.error));
   };
   worker.onerror = (event) => {
-    const error = new Error(event.message || 'The database worker stopped.');
-    for (const waiter of pending.values()) waiter.reject(error);
-    pending.clear();
+    stop(new Error(`The database worker stopped: ${event.message || 'it gave no reason'}.`));
   };
-  const call = <T>(body: Body): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
+
+  const call = <T>(body: Body): Promise<T> => {
+    if (stopped) return Promise.reject(stopped);
+    return new Promise<T>((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        stop(new Error(`The database worker gave no answer to "${body.op}" within ${Math.round(timeoutMs / 1000)} s.`));
+      }, timeoutMs);
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       worker.postMessage({ ...body, id } as WorkerRequest);
     });
+  };
 
   try {
     await call({ op: 'open', file });
   } catch (error) {
-    worker.terminate();
+    stop(new Error('The database did not open.'));
     throw error;
   }
   const conn: Connection = {
@@ -46,8 +84,13 @@ export async function openWebDatabase(file = '/tunevale.db'): Promise<SqlDatabas
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
     close: async () => {
-      await call({ op: 'close' });
-      worker.terminate();
+      if (stopped) return;
+      try {
+        // The worker lets go of its files and then of the lock; ending it afterwards is only the rest.
+        await call({ op: 'close' });
+      } finally {
+        stop(new Error('The database is closed.'));
+      }
     },
   };
   const db = new SerialDatabase(conn);
