@@ -10,6 +10,7 @@ import { requestTrackingConsent } from './extras/tracking';
 import { trackingAdapter, advertisingSdk } from './extras/platformAds';
 import { watchForAppUpdates } from './extras/appUpdate';
 import { HomeController } from './home/HomeController';
+import { messageBanner } from './lists/MessageBanner';
 import { SettingsController } from './settings/SettingsController';
 import { SongStore } from './store/SongStore';
 import './theme/app.css';
@@ -55,6 +56,12 @@ async function startUp(attempt: Attempt): Promise<void> {
   await router.isReady();
   app.mount('#app');
   document.getElementById('launch')?.remove();
+  if (store.readOnly === 'newer-version') {
+    messageBanner.show(
+      'Read-only song book',
+      'This song book was made by a newer version of Tunevale. Update the app to make changes; until then nothing in it is changed.',
+    );
+  }
   afterFirstFrame(trackingStep);
   // The offline copy installs once the home screen is up, never competing with the first seeding.
   watchForAppUpdates();
