@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../../server/app';
 import { Catalogue } from '../../../server/catalogue/db';
-import type { CategoryRow, PublishedSong } from '../../../server/catalogue/records';
+import type { AlbumRow, AuthorRow, CategoryRow, PublishedSong } from '../../../server/catalogue/records';
 import { createNodeSongStore } from '../../store/node';
 import { writeSeed, type SeedCatalogue } from '../../store/testing/fixture';
 import type { SongStore } from '../../store/SongStore';
@@ -130,6 +130,9 @@ const seedDate = (i: number) => `2025-01-01T00:00:${String(i).padStart(2, '0')}.
 const albumId = (i: number) => `al${i}`;
 const authorId = (i: number) => `au${i}`;
 const categoryId = (i: number) => `c${i}`;
+const albumRow = (i: number): AlbumRow => ({ AlbumId: albumId(i), AlbumName: `ஆல்பம் ${i}`, Volume: String(i + 1), AlbumImage: `album${i}.png` });
+const authorRow = (i: number): AuthorRow => ({ AuthorId: authorId(i), AuthorName: `ஆசிரியர் ${i}`, AuthorImage: `author${i}.png` });
+const categoryRow = (i: number): CategoryRow => ({ CategoryId: categoryId(i), CategoryValue: `வகை ${i}`, CategoryImage: `c${i}.png` });
 const content = (word: string, n: number) => `<p class='contents'><table><tr><td>(${(n % 7) + 1})</td></tr><tr><td>${word} ${n}</td></tr></table></p>`;
 
 /** One proxy and one scratch folder for a batch of runs; every run brings its own server, catalogue and app. */
@@ -193,16 +196,20 @@ class ServerSide {
     return this.all<{ SongId: string }>('SELECT SongId FROM Song ORDER BY SongId').map((r) => r.SongId);
   }
 
+  // An album, author or category the seed lacks comes to the app first with a download.
   private album(i: number) {
-    return this.all<{ AlbumId: string; AlbumName: string; Volume: string; AlbumImage: string }>('SELECT * FROM Album WHERE AlbumId = ?', albumId(i % this.s.albums))[0]!;
+    const id = albumId(i % this.s.albums);
+    return this.all<AlbumRow>('SELECT * FROM Album WHERE AlbumId = ?', id)[0] ?? albumRow(i % this.s.albums);
   }
 
   private author(i: number) {
-    return this.all<{ AuthorId: string; AuthorName: string; AuthorImage: string }>('SELECT * FROM Author WHERE AuthorId = ?', authorId(i % this.s.authors))[0]!;
+    const id = authorId(i % this.s.authors);
+    return this.all<AuthorRow>('SELECT * FROM Author WHERE AuthorId = ?', id)[0] ?? authorRow(i % this.s.authors);
   }
 
   private category(i: number): CategoryRow {
-    return this.all<CategoryRow>('SELECT * FROM Category WHERE CategoryId = ?', categoryId(i % this.s.categories))[0]!;
+    const id = categoryId(i % this.s.categories);
+    return this.all<CategoryRow>('SELECT * FROM Category WHERE CategoryId = ?', id)[0] ?? categoryRow(i % this.s.categories);
   }
 
   /** A published song as its source would publish it again. */
@@ -404,10 +411,11 @@ async function tap(world: FaultWorld, app: App): Promise<Tap> {
 function seedOf(s: Scenario): SeedCatalogue {
   const row = (r: object) => r as Record<string, string>;
   const songs = s.songs.slice(0, s.seeded);
+  const used = (pick: (spec: SongSpec) => number[], n: number) => [...new Set(songs.flatMap(pick).map((i) => i % n))].sort();
   return {
-    album: Array.from({ length: s.albums }, (_, i) => row({ AlbumId: albumId(i), AlbumName: `ஆல்பம் ${i}`, Volume: String(i + 1), AlbumImage: `album${i}.png` })),
-    author: Array.from({ length: s.authors }, (_, i) => row({ AuthorId: authorId(i), AuthorName: `ஆசிரியர் ${i}`, AuthorImage: `author${i}.png` })),
-    category: Array.from({ length: s.categories }, (_, i) => row({ CategoryId: categoryId(i), CategoryValue: `வகை ${i}`, CategoryImage: `c${i}.png` })),
+    album: used((x) => [x.album], s.albums).map((i) => row(albumRow(i))),
+    author: used((x) => [x.author], s.authors).map((i) => row(authorRow(i))),
+    category: used((x) => x.categories, s.categories).map((i) => row(categoryRow(i))),
     songcategory: songs.flatMap((spec, i) => [...new Set(spec.categories.map((c) => c % s.categories))].map((c) => row({ SongId: `s${i}`, CategoryId: categoryId(c) }))),
     song: songs.map((spec, i) => {
       const word = WORDS[spec.word % WORDS.length]!;
@@ -510,14 +518,17 @@ export async function runScenario(world: FaultWorld & { live: Live }, s: Scenari
       if (dangling.length > 0) breach('no song is half-stored', where, `links of songs not held: ${JSON.stringify(dangling)}`);
 
       // What the user made of a song stays with it for as long as the app holds it, and with its new copy.
-      // Held songs keep theirs; after the fault-free tap every song still published is held and has its own back.
+      // Held songs keep theirs; after the fault-free tap every song still published has its own back. A withdrawn
+      // song the app still holds is the catalogue property's concern, not this one's.
       const now = await userData(app.store);
       const keep = clean ? new Set(server.published()) : ids;
+      const song = (place: string) => place.split('/')[1]!;
       const wantFavs = [...mine.favorites].filter((id) => keep.has(id)).sort();
-      const wantPlaces = mine.places.filter((p) => keep.has(p.split('/')[1]!));
-      const haveFavs = [...now.favorites].sort();
+      const wantPlaces = mine.places.filter((p) => keep.has(song(p)));
+      const haveFavs = [...now.favorites].filter((id) => keep.has(id)).sort();
+      const havePlaces = now.places.filter((p) => keep.has(song(p)));
       if (haveFavs.join() !== wantFavs.join()) breach('no favourite or book place is lost', where, `favourites are [${haveFavs}], should be [${wantFavs}]`);
-      if (now.places.join() !== wantPlaces.join()) breach('no favourite or book place is lost', where, `book places are [${now.places}], should be [${wantPlaces}]`);
+      if (havePlaces.join() !== wantPlaces.join()) breach('no favourite or book place is lost', where, `book places are [${havePlaces}], should be [${wantPlaces}]`);
 
       if (!clean) return;
       const watermark = await app.store.latestUpdatedDate();
