@@ -27,7 +27,12 @@ export interface FlowRig {
  * navigation and notice queue; only the toolkit's dialog is stood in for, by
  * an entry on the navigation's dialog stack, as the real dialog makes one.
  */
-export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch = fetch): FlowRig {
+export interface FlowRigOptions {
+  /** The client's time limit per request (ms); the client's own default when left out. */
+  timeoutMs?: number;
+}
+
+export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch = fetch, options: FlowRigOptions = {}): FlowRig {
   const pages = ['/home'];
   const stack: PageStack = {
     top: () => pages[pages.length - 1]!,
@@ -47,6 +52,7 @@ export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch
     client: new CatalogueClient({
       baseUrl,
       watermark: () => store.latestUpdatedDate(),
+      timeoutMs: options.timeoutMs,
       fetch: (input, init) => {
         urls.push(String(input));
         return fetchFn(input, init);
