@@ -195,13 +195,22 @@ export class CatalogueClient {
     return decodeDeletions(await this.get('get-data-to-delete', signal));
   }
 
+  /**
+   * The deletions after a given watermark as the server sees them now: any
+   * HTTP cache on the way is asked to check with the server first, so the
+   * answer is no older than the answers before it.
+   */
+  async freshDeletions(watermark: string, signal?: AbortSignal): Promise<string[]> {
+    return decodeDeletions(await this.get('get-data-to-delete', signal, { watermark, fresh: true }));
+  }
+
   async data(signal?: AbortSignal): Promise<unknown[]> {
     return decodeDataList(await this.get('get-latest-data', signal));
   }
 
   /** The body of one request as text; the time limit covers the answer's body as well as its headers. */
-  async get(request: string, signal?: AbortSignal): Promise<string> {
-    const watermark = await this.options.watermark();
+  async get(request: string, signal?: AbortSignal, how: { watermark?: string; fresh?: boolean } = {}): Promise<string> {
+    const watermark = how.watermark ?? (await this.options.watermark());
     if (signal?.aborted) throw new CatalogueRequestAborted('cancelled');
     const controller = new AbortController();
     let timedOut = false;
@@ -212,7 +221,9 @@ export class CatalogueClient {
     const stop = () => controller.abort();
     signal?.addEventListener('abort', stop, { once: true });
     try {
-      const response = await this.fetchFn(this.url(request, watermark), { signal: controller.signal, redirect: 'follow' });
+      const init: RequestInit = { signal: controller.signal, redirect: 'follow' };
+      if (how.fresh) init.cache = 'no-cache';
+      const response = await this.fetchFn(this.url(request, watermark), init);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeBody(bytes, response.headers.get('content-type'));
       const serverTime = Date.parse(response.headers.get('date') ?? '');

@@ -207,7 +207,9 @@ export class CatalogueUpdate {
     try {
       while (s.downloadedCount.value < s.newSongCount.value) {
         await this.applyDeletions();
+        const dataWatermark = await this.store.latestUpdatedDate();
         const storedNow = await this.storeNewSongs();
+        if (storedNow > 0 && !run.cancelled) await this.confirmDeletions(dataWatermark);
         if (run.cancelled) break;
         if (storedNow === 0) {
           outcome = 'stalled';
@@ -258,6 +260,26 @@ export class CatalogueUpdate {
   async applyDeletions(): Promise<void> {
     const ids = await this.client.deletions(this.signal);
     for (const id of ids) {
+      if (this.cancelled) return;
+      await this.store.withdrawSong(id);
+    }
+  }
+
+  /**
+   * The deletions after the data request's watermark, asked again once its
+   * songs are in. The deletion answer before them may come from an older state
+   * of the catalogue than the data (a cache in front of the server, or changes
+   * landing between the two requests): a song withdrawn in between would then
+   * be passed by the new watermark and never listed again. A song whose copy
+   * here is newer than that watermark came with this data and stays; anything
+   * that happened to it since is newer than the new watermark, so the next
+   * requests bring it.
+   */
+  async confirmDeletions(dataWatermark: string): Promise<void> {
+    const ids = await this.client.freshDeletions(dataWatermark, this.signal);
+    if (ids.length === 0) return;
+    const older = await this.store.songsDatedUpTo(ids, dataWatermark);
+    for (const id of older) {
       if (this.cancelled) return;
       await this.store.withdrawSong(id);
     }

@@ -231,6 +231,12 @@ export class SongStore {
     return reads.markedSongNames(await this.open(), songIds);
   }
 
+  /** Those of the songs held here whose copy is dated at or before `date` (as text, the order of the catalogue's dates). */
+  async songsDatedUpTo(songIds: readonly string[], date: string): Promise<string[]> {
+    if (songIds.length === 0) return [];
+    return reads.songsDatedUpTo(await this.open(), songIds, date);
+  }
+
   // ---- Settings rows ----------------------------------------------------
 
   async readProperties(): Promise<Map<string, string>> {

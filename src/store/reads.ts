@@ -155,3 +155,14 @@ export async function markedSongNames(db: SqlExecutor, songIds: readonly string[
   }
   return names.sort();
 }
+
+/** Those of the songs held here whose copy is dated at or before the given date. */
+export async function songsDatedUpTo(db: SqlExecutor, songIds: readonly string[], date: string): Promise<string[]> {
+  const found: string[] = [];
+  for (let i = 0; i < songIds.length; i += 500) {
+    const ids = songIds.slice(i, i + 500);
+    const rows = await db.all(`SELECT SongId FROM Song WHERE SongId IN (${ids.map(() => '?').join(',')}) AND UpdatedDate <= ?`, [...ids, date]);
+    found.push(...rows.map((row) => text(row, 'SongId')));
+  }
+  return found;
+}

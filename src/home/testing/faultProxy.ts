@@ -147,7 +147,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       count('land');
       await options.land?.(fault.change);
     }
-    if (fault.kind === 'stale' && name === 'get-data-to-delete') {
+    // Like any HTTP cache that keeps to the rules, it hands out no kept answer to a request that asks it to check with the server.
+    const revalidate = /no-cache|max-age=0/.test(String(req.headers['cache-control'] ?? ''));
+    if (fault.kind === 'stale' && name === 'get-data-to-delete' && !revalidate) {
       const older = (deletions.get(path) ?? []).find((d) => d.state !== state());
       if (older) {
         count('stale');

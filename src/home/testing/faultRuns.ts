@@ -488,10 +488,12 @@ export async function runScenario(world: FaultWorld & { live: Live }, s: Scenari
       const idle = [rig.state.downloading.value, rig.update.busy, rig.update.dialogOpen, rig.nav.dialogOpen];
       if (idle.some(Boolean)) breach('the flow is back at idle with a message', where, `downloading, busy, dialog, nav dialog = ${idle.join(', ')}`);
       if (rig.pages.join() !== '/home') breach('the flow is back at idle with a message', where, `pages are ${rig.pages.join(' > ')}`);
-      if (t.outcome !== null && (t.notices.length !== 1 || !NOTICE_TITLES.some((n) => t.notices[0]!.startsWith(`${n}: `)))) {
+      // A count of 0 takes waiting withdrawals in without a dialog and tells of the marked songs among them.
+      const told = t.notices.filter((n) => !n.startsWith('Songs withdrawn: '));
+      if (t.outcome !== null && (told.length !== 1 || !NOTICE_TITLES.some((n) => told[0]!.startsWith(`${n}: `)))) {
         breach('the flow is back at idle with a message', where, `the download ended ${t.outcome} with the notices ${JSON.stringify(t.notices)}`);
       }
-      if (t.outcome === null && t.notices.length > 0) breach('the flow is back at idle with a message', where, `nothing ran, yet ${JSON.stringify(t.notices)} was shown`);
+      if (t.outcome === null && told.length > 0) breach('the flow is back at idle with a message', where, `nothing ran, yet ${JSON.stringify(t.notices)} was shown`);
 
       const tables = await appTables(app.store);
       const db = await app.store.open();
