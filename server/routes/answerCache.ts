@@ -1,38 +1,148 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+export interface CacheLimits {
+  /** Bytes of answers, in every encoding, with their keys. */
+  maxBytes?: number;
+  /** Answers; watermarks are the callers' choice, so a bound in bytes alone lets a million tiny answers in. */
+  maxEntries?: number;
+  compress?: (body: Buffer, encoding: Encoding) => Buffer;
+}
+
+/** Kept once per answer and encoding, so quality 5 is for the sake of a miss, not of memory. */
+export function compressAnswer(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 6 });
+}
+
+/** What an entry costs beyond its bytes: the map slot, the key, the buffers' own objects. */
+const ENTRY_OVERHEAD = 256;
+
+class Entry {
+  readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  constructor(
+    readonly key: string,
+    readonly body: Buffer,
+  ) {}
+
+  get bytes(): number {
+    return ENTRY_OVERHEAD + this.key.length * 2 + this.body.length + (this.encoded.br?.length ?? 0) + (this.encoded.gzip?.length ?? 0);
+  }
+}
+
 /**
  * The encoded answers of one catalogue state. Every installed app at the same
- * watermark asks the same question, so the answer is encoded once; a change of
- * the catalogue empties the cache. It is bounded in bytes, since watermarks are
- * chosen by the callers.
+ * watermark asks the same question, so the answer is encoded once, and
+ * compressed once per encoding; a change of the catalogue empties the cache.
+ * The least recently asked answers go first when it is full.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private stamp = '';
+  private readonly maxBytes: number;
+  private readonly maxEntries: number;
+  private readonly compress: (body: Buffer, encoding: Encoding) => Buffer;
 
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+  constructor(limits: CacheLimits = {}) {
+    this.maxBytes = limits.maxBytes ?? 32 * 1024 * 1024;
+    this.maxEntries = limits.maxEntries ?? 10_000;
+    this.compress = limits.compress ?? compressAnswer;
+  }
 
-  get(stamp: string, key: string, make: () => unknown): Buffer {
-    if (stamp !== this.stamp) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.stamp = stamp;
-    }
+  /** The answer to `key` in the state `stamp`, made by `make` when not cached; `make` may say the state it read is newer. */
+  get(stamp: string, key: string, make: () => { stamp: string; body: Buffer }): { stamp: string; answer: CachedAnswer } {
+    this.enter(stamp);
     const found = this.entries.get(key);
-    if (found) return found;
-    const body = Buffer.from(JSON.stringify(make()), 'utf8');
-    if (body.length <= this.maxBytes) {
-      for (const [oldKey, old] of this.entries) {
-        if (this.bytes + body.length <= this.maxBytes) break;
-        this.entries.delete(oldKey);
-        this.bytes -= old.length;
-      }
-      this.entries.set(key, body);
-      this.bytes += body.length;
+    if (found) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return { stamp, answer: new CachedAnswer(this, found) };
     }
-    return body;
+    const made = make();
+    this.enter(made.stamp);
+    const entry = new Entry(key, made.body);
+    if (entry.bytes <= this.maxBytes) {
+      this.entries.set(key, entry);
+      this.bytes += entry.bytes;
+      this.trim(entry);
+    }
+    return { stamp: made.stamp, answer: new CachedAnswer(this, entry) };
+  }
+
+  /** @internal */
+  encode(entry: Entry, encoding: Encoding): Buffer {
+    const found = entry.encoded[encoding];
+    if (found) return found;
+    const before = entry.bytes;
+    const bytes = this.compress(entry.body, encoding);
+    entry.encoded[encoding] = bytes;
+    if (this.entries.get(entry.key) === entry) {
+      this.bytes += entry.bytes - before;
+      this.trim(entry);
+    }
+    return bytes;
+  }
+
+  private enter(stamp: string): void {
+    if (stamp === this.stamp) return;
+    this.entries.clear();
+    this.bytes = 0;
+    this.stamp = stamp;
+  }
+
+  /** Drops the least recently asked answers until the limits hold, keeping `keep` unless it alone is over them. */
+  private trim(keep: Entry): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
+      if (entry === keep) continue;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+    }
+    if (this.bytes > this.maxBytes && this.entries.get(keep.key) === keep) {
+      this.entries.delete(keep.key);
+      this.bytes -= keep.bytes;
+    }
   }
 
   get size(): number {
     return this.entries.size;
   }
+
+  get byteSize(): number {
+    return this.bytes;
+  }
+}
+
+/** One answer as it is sent: plain, or compressed the first time an encoding is asked for. */
+export class CachedAnswer {
+  constructor(
+    private readonly cache: AnswerCache,
+    private readonly entry: Entry,
+  ) {}
+
+  get body(): Buffer {
+    return this.entry.body;
+  }
+
+  encoded(encoding: Encoding): Buffer {
+    return this.cache.encode(this.entry, encoding);
+  }
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none; "q=0" refuses one, "*" stands for the rest. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const given = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const value = given === undefined ? 1 : Number(given);
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (name: Encoding) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null;
 }
