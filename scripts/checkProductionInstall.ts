@@ -66,7 +66,7 @@ try {
   console.log('npm ci --omit=dev (better-sqlite3 may build from source)...');
   run('npm ci --omit=dev', 'npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const installed = new Set(readdirSync(join(clone, 'node_modules')));
-  for (const devOnly of ['vite', 'vitest', 'typescript']) {
+  for (const devOnly of ['vitest', 'autocannon', 'fast-check']) {
     if (installed.has(devOnly)) throw new Error(`${devOnly} is installed, so this is no production-only install`);
   }
 
