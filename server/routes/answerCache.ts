@@ -10,7 +10,7 @@ export interface CacheLimits {
   compress?: (body: Buffer, encoding: Encoding) => Buffer;
 }
 
-/** Kept once per answer and encoding, so quality 5 is for the sake of a miss, not of memory. */
+/** Each answer is compressed once and kept, but a watermark never asked before pays for it within its request: brotli's quality 11 takes some 600 ms for a page of 100 songs, quality 5 some 12 ms for a fifth more bytes. */
 export function compressAnswer(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
@@ -59,7 +59,7 @@ export class AnswerCache {
     if (found) {
       this.entries.delete(key);
       this.entries.set(key, found);
-      return { stamp, answer: new CachedAnswer(this, found) };
+      return { stamp, answer: this.answerOf(found) };
     }
     const made = make();
     this.enter(made.stamp);
@@ -69,11 +69,14 @@ export class AnswerCache {
       this.bytes += entry.bytes;
       this.trim(entry);
     }
-    return { stamp: made.stamp, answer: new CachedAnswer(this, entry) };
+    return { stamp: made.stamp, answer: this.answerOf(entry) };
   }
 
-  /** @internal */
-  encode(entry: Entry, encoding: Encoding): Buffer {
+  private answerOf(entry: Entry): CachedAnswer {
+    return { body: entry.body, encoded: (encoding) => this.encode(entry, encoding) };
+  }
+
+  private encode(entry: Entry, encoding: Encoding): Buffer {
     const found = entry.encoded[encoding];
     if (found) return found;
     const before = entry.bytes;
@@ -117,19 +120,9 @@ export class AnswerCache {
 }
 
 /** One answer as it is sent: plain, or compressed the first time an encoding is asked for. */
-export class CachedAnswer {
-  constructor(
-    private readonly cache: AnswerCache,
-    private readonly entry: Entry,
-  ) {}
-
-  get body(): Buffer {
-    return this.entry.body;
-  }
-
-  encoded(encoding: Encoding): Buffer {
-    return this.cache.encode(this.entry, encoding);
-  }
+export interface CachedAnswer {
+  body: Buffer;
+  encoded(encoding: Encoding): Buffer;
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none; "q=0" refuses one, "*" stands for the rest. */
