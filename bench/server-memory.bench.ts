@@ -87,7 +87,7 @@ const end = Date.now() + workerData.ms;
 let n = 0;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 while (Date.now() < end) {
-  flip('flip-' + (n % workerData.songs), n % 2 ? 'flip-a' : 'flip-b');
+  flip('flip-' + (n % workerData.songs), Math.floor(n / workerData.songs) % 2 ? 'flip-a' : 'flip-b');
   n++;
   Atomics.wait(pause, 0, 0, 2);
 }

@@ -22,6 +22,9 @@ const ENTRY_OVERHEAD = 256;
 
 class Entry {
   readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  /** Neighbours in the order of last use, newest first. */
+  newer: Entry | null = null;
+  older: Entry | null = null;
   constructor(
     readonly key: string,
     readonly body: Buffer,
@@ -36,10 +39,14 @@ class Entry {
  * The encoded answers of one catalogue state. Every installed app at the same
  * watermark asks the same question, so the answer is encoded once, and
  * compressed once per encoding; a change of the catalogue empties the cache.
- * The least recently asked answers go first when it is full.
+ * The least recently asked answers go first when it is full: a list in the
+ * order of use beside the map, since taking the first key of a Map whose head
+ * is deleted over and over walks every deleted slot.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  private newest: Entry | null = null;
+  private oldest: Entry | null = null;
   private bytes = 0;
   private stamp = '';
   private readonly maxBytes: number;
@@ -57,8 +64,8 @@ export class AnswerCache {
     this.enter(stamp);
     const found = this.entries.get(key);
     if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
+      this.unlink(found);
+      this.link(found);
       return { stamp, answer: this.answerOf(found) };
     }
     const made = make();
@@ -66,6 +73,7 @@ export class AnswerCache {
     const entry = new Entry(key, made.body);
     if (entry.bytes <= this.maxBytes) {
       this.entries.set(key, entry);
+      this.link(entry);
       this.bytes += entry.bytes;
       this.trim(entry);
     }
@@ -92,22 +100,37 @@ export class AnswerCache {
   private enter(stamp: string): void {
     if (stamp === this.stamp) return;
     this.entries.clear();
+    this.newest = this.oldest = null;
     this.bytes = 0;
     this.stamp = stamp;
   }
 
-  /** Drops the least recently asked answers until the limits hold, keeping `keep` unless it alone is over them. */
+  private link(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    this.newest = entry;
+    if (!this.oldest) this.oldest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    entry.newer = entry.older = null;
+  }
+
+  private drop(entry: Entry): void {
+    this.unlink(entry);
+    this.entries.delete(entry.key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Drops the least recently asked answers until the limits hold, keeping `keep` (the one just asked) unless it alone is over them. */
   private trim(keep: Entry): void {
-    for (const [key, entry] of this.entries) {
-      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
-      if (entry === keep) continue;
-      this.entries.delete(key);
-      this.bytes -= entry.bytes;
-    }
-    if (this.bytes > this.maxBytes && this.entries.get(keep.key) === keep) {
-      this.entries.delete(keep.key);
-      this.bytes -= keep.bytes;
-    }
+    while (this.oldest && this.oldest !== keep && (this.bytes > this.maxBytes || this.entries.size > this.maxEntries)) this.drop(this.oldest);
+    if (this.bytes > this.maxBytes && this.entries.get(keep.key) === keep) this.drop(keep);
   }
 
   get size(): number {
