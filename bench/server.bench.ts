@@ -23,7 +23,7 @@ const SECONDS = 10;
 const CONNECTIONS = 50;
 
 /** 150 songs newer than the seed, each with the content of a real seed song, so a page weighs what a real one does. */
-function addSongs(catalogue: Catalogue): string[] {
+export function addSongs(catalogue: Catalogue): string[] {
   const seed = (JSON.parse(readFileSync(join(DEFAULT_SOURCES.seedDir, 'tvl_song.json'), 'utf8')) as [unknown, unknown, { data: Record<string, string>[] }])[2].data;
   const dates: string[] = [];
   for (let i = 0; i < 150; i++) {

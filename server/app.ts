@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { Catalogue } from './catalogue/db';
 import { DEFAULT_SOURCES } from './catalogue/sources';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin';
@@ -22,12 +23,27 @@ export interface ServerOptions {
   pageSize?: number;
   /** Turns the admin status request on; off when not set. */
   adminToken?: string;
+  /** Fill a catalogue file of 0 bytes instead of refusing it (default: refuse). */
+  fillEmptyCatalogue?: boolean;
+  /** Seconds a connection may pass with nothing sent or read before it is closed (default 10). */
+  idleTimeout?: number;
 }
+
+/** Time for a whole request to arrive; ours are one GET line and a few headers. */
+const REQUEST_TIMEOUT_MS = 30_000;
+/** Brotli's default (11) is meant for files compressed once; for answers made on the fly it costs far more time and memory than it saves bytes. */
+const DYNAMIC_BROTLI_QUALITY = 5;
 
 /** The catalogue server: the built app at "/" (and, as a single-page app, at every route of it) and the update requests of installed apps. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  await app.register(fastifyCompress, { global: true });
+  const idleMs = (options.idleTimeout ?? 10) * 1000;
+  // Without these a client that never reads its answer, or never sends its next request, keeps its socket and buffers for good.
+  const app = Fastify({ logger: options.logger ?? false, connectionTimeout: idleMs, keepAliveTimeout: idleMs, requestTimeout: REQUEST_TIMEOUT_MS });
+  app.server.headersTimeout = Math.min(idleMs, REQUEST_TIMEOUT_MS);
+  await app.register(fastifyCompress, {
+    global: true,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
+  });
   const root = resolve(options.distDir);
   if (!existsSync(root)) throw new Error(`The app is not built yet: ${root} does not exist (run "npm run build").`);
   // A deployment can ship .br/.gz beside the big seed files so they are not compressed again on every first visit; without them the plain file is sent and compressed on the fly.
@@ -36,6 +52,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.catalogue ??
     Catalogue.open({
       file: options.catalogueDb ?? 'data/catalogue.db',
+      fillEmpty: options.fillEmptyCatalogue,
       seedDir: options.seedDir ?? DEFAULT_SOURCES.seedDir,
       updatesFile: options.updatesFile ?? DEFAULT_SOURCES.updatesFile,
     });

@@ -19,8 +19,10 @@ export interface CommandOptions {
 export function catalogueCommands(options: CommandOptions = {}): Record<string, Command> {
   const out = options.out ?? ((line: string) => console.log(line));
   const withCatalogue = <T>(fn: (catalogue: Catalogue) => T): T => {
+    const settings = options.catalogueDb === undefined ? readSettings() : undefined;
     const catalogue = Catalogue.open({
-      file: options.catalogueDb ?? readSettings().catalogueDb,
+      file: options.catalogueDb ?? settings!.catalogueDb,
+      fillEmpty: settings?.fillEmptyCatalogue,
       ...(options.sources ?? DEFAULT_SOURCES),
     });
     try {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { SourceError } from '../chordpro/errors';
+import { unsafeCharacter } from '../chordpro/text';
 import type { AlbumRow, AuthorRow, CategoryRow } from './records';
 
 export interface CatalogueIndex {
@@ -27,6 +28,8 @@ function readRows<T>(file: string, fields: readonly (keyof T & string)[]): T[] {
     for (const f of fields) {
       const v = (entry as Record<string, unknown>)[f];
       if (typeof v !== 'string') throw new SourceError(file, 0, `entry ${i + 1}: "${f}" must be a string`);
+      const unsafe = unsafeCharacter(v);
+      if (unsafe) throw new SourceError(file, 0, `entry ${i + 1}: "${f}": ${unsafe}`);
       if (v !== v.normalize('NFC')) throw new SourceError(file, 0, `entry ${i + 1}: "${f}" is not in Unicode NFC form`);
       row[f] = v;
     }

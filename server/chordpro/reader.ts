@@ -1,4 +1,5 @@
 import { SourceError } from './errors';
+import { unsafeCharacter } from './text';
 
 /** A chord as the author wrote it, in note names of the song's own key. */
 export interface WrittenChord {
@@ -85,6 +86,8 @@ export function readSheet(text: string, file: string): Sheet {
   const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   rows.forEach((raw, i) => {
     const n = i + 1;
+    const unsafe = unsafeCharacter(raw);
+    if (unsafe) fail(n, unsafe);
     if (raw !== raw.normalize('NFC')) fail(n, 'text is not in Unicode NFC form');
     const row = raw.trim();
     if (row.startsWith('#')) return;

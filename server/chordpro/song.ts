@@ -5,6 +5,7 @@ import { SourceError } from './errors';
 import { keyText, parseKey, type SongKey } from './keys';
 import { contentMarkup, type MarkedLine, type MarkedSection } from './markup';
 import { readSheet, type Directive, type Sheet } from './reader';
+import { decodeUtf8, isWebAddress, lineAt, MAX_SOURCE_BYTES } from './text';
 import { findCatalogueRoot, loadIndex, type CatalogueIndex } from '../catalogue/metadata';
 import { isUpdateDate, type CategoryRow, type PublishedSong } from '../catalogue/records';
 
@@ -48,6 +49,9 @@ export function convertSheet(sheet: Sheet, index: CatalogueIndex): ConvertedSong
   if (!/^[A-Za-z0-9_-]+$/.test(idDirective.value)) throw new SourceError(file, idDirective.line, `song id "${idDirective.value}" may hold only letters, digits, "-" and "_"`);
   const date = need('date');
   if (!isUpdateDate(date.value)) throw new SourceError(file, date.line, `date "${date.value}" is not of the form YYYY-MM-DDTHH:MM:SS.sssZ`);
+
+  const media = sheet.meta.get('media');
+  if (media && !isWebAddress(media.value)) throw new SourceError(file, media.line, `media link "${media.value}" is not an http or https address`);
 
   const album = lookup(index.albums, (a) => a.AlbumId, (a) => a.AlbumName, need('album'), 'album', file);
   const volume = sheet.meta.get('volume');
@@ -116,13 +120,18 @@ export interface ReadOptions {
 export function readSongSource(path: string, options: ReadOptions = {}): ConvertedSong {
   const index = options.index ?? loadIndex(findCatalogueRoot(path));
   const name = relative(process.cwd(), path) || path;
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(path, 'utf8');
+    bytes = readFileSync(path);
   } catch (e) {
     throw new SourceError(name, 0, `cannot read: ${(e as Error).message}`);
   }
-  return convertSheet(readSheet(text, name), index);
+  if (bytes.length > MAX_SOURCE_BYTES) {
+    throw new SourceError(name, lineAt(bytes, MAX_SOURCE_BYTES), `the source passes ${MAX_SOURCE_BYTES / 1024} KB here (${bytes.length} bytes in all); no song is that long`);
+  }
+  const decoded = decodeUtf8(bytes);
+  if ('line' in decoded) throw new SourceError(name, decoded.line, 'not valid UTF-8 (save the file as UTF-8)');
+  return convertSheet(readSheet(decoded.text, name), index);
 }
 
 /** Reads one song source and gives the record the catalogue server publishes. */

@@ -1,20 +1,23 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue } from '../catalogue/db';
+import type { Catalogue, CatalogueState } from '../catalogue/db';
 import { isUpdateDate } from '../catalogue/records';
-import { AnswerCache } from './answerCache';
+import { AnswerCache, chooseEncoding, type CacheLimits } from './answerCache';
 
 export interface CatalogueRouteOptions {
   catalogue: Catalogue;
   pageSize: number;
   /** Seconds a client or a cache in front may reuse an answer without asking again. */
   maxAge?: number;
+  cache?: CacheLimits;
 }
 
 export const CATALOGUE_PREFIX = '/mobile/tvl';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const BAD_LDIP = 'ldip must be empty or a date of the form 2026-01-05T09:30:00.000Z';
+/** Below this an answer is sent plain: compressing a count saves nothing. */
+const COMPRESS_FROM = 1024;
 
 type Answer = (watermark: string) => unknown;
 
@@ -36,11 +39,13 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   });
 }
 
+const stampOf = (state: CatalogueState) => `${state.generation}-${state.changes}`;
+
 /** The four requests of installed apps, each answering for the watermark in `ldip`. */
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
   const { catalogue, pageSize } = options;
   const cacheControl = `public, max-age=${options.maxAge ?? 30}`;
-  const cache = new AnswerCache();
+  const cache = new AnswerCache(options.cache);
 
   // Apps on phones call from their own origin; the answers are public, so any origin may read them.
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD'] });
@@ -51,18 +56,24 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   });
 
   const route = (name: string, answer: Answer) => {
-    app.get(`/${name}`, (request: FastifyRequest, reply: FastifyReply) => {
+    // Compressed here, once per cached answer, rather than by the compression hook on every request.
+    app.get(`/${name}`, { compress: false }, (request: FastifyRequest, reply: FastifyReply) => {
       const watermark = readWatermark(request.query);
       if (watermark === null) {
         return reply.code(400).header('cache-control', 'no-store').type(JSON_UTF8).send({ error: BAD_LDIP });
       }
-      const { generation, changes } = catalogue.state();
-      const stamp = `${generation}-${changes}`;
-      const etag = `W/"${stamp}"`;
-      const fresh = matches(request.headers['if-none-match'], etag);
-      const body = fresh ? undefined : cache.get(stamp, `${name}?${watermark}`, () => answer(watermark));
-      reply.header('etag', etag).header('cache-control', cacheControl).type(JSON_UTF8);
-      return fresh ? reply.code(304).send() : reply.send(body);
+      const current = stampOf(catalogue.state());
+      reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').type(JSON_UTF8);
+      if (matches(request.headers['if-none-match'], `W/"${current}"`)) return reply.header('etag', `W/"${current}"`).code(304).send();
+      // A change committed after the state was read is tagged with its own state, not the one before it.
+      const { stamp, answer: found } = cache.get(current, `${name}?${watermark}`, () => {
+        const read = catalogue.snapshot(() => answer(watermark));
+        return { stamp: stampOf(read.state), body: Buffer.from(JSON.stringify(read.value), 'utf8') };
+      });
+      reply.header('etag', `W/"${stamp}"`);
+      const encoding = found.body.length >= COMPRESS_FROM ? chooseEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(found.body);
+      return reply.header('content-encoding', encoding).send(found.encoded(encoding));
     });
   };
 

@@ -95,6 +95,7 @@ export interface FixtureOptions {
   updates?: ServerUpdates;
   pageSize?: number;
   adminToken?: string;
+  idleTimeout?: number;
 }
 
 /** A real catalogue server on 127.0.0.1, port 0, over a fresh catalogue file made from a small seed. */
@@ -115,7 +116,7 @@ export async function startCatalogue(options: FixtureOptions = {}): Promise<Cata
 
   const catalogueDb = join(dir, 'catalogue.db');
   const sources = { seedDir: join(assetsDir, 'data', 'db'), updatesFile };
-  const server = await buildServer({ distDir, catalogueDb, ...sources, pageSize: options.pageSize ?? 100, adminToken: options.adminToken });
+  const server = await buildServer({ distDir, catalogueDb, ...sources, pageSize: options.pageSize ?? 100, adminToken: options.adminToken, idleTimeout: options.idleTimeout });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   let stopped = false;
   const stop = async () => {
