@@ -112,6 +112,7 @@ export class Publisher {
     if (before !== undefined && date <= before) throw new CatalogueError(`${where}: date ${date} is not after the song's earlier date ${before}`);
     const firstPublished = stored?.FirstPublished ?? withdrawn?.FirstPublished ?? date;
 
+    const renamed = this.renamedGroups(song);
     this.stmt.putAlbum.run(pick(song, ['AlbumId', 'AlbumName', 'Volume', 'AlbumImage']));
     this.stmt.putAuthor.run(pick(song, ['AuthorId', 'AuthorName', 'AuthorImage']));
     for (const c of song.categories) this.stmt.putCategory.run(pick(c, ['CategoryId', 'CategoryValue', 'CategoryImage']));
@@ -119,8 +120,35 @@ export class Publisher {
     this.stmt.clearSongCategories.run(song.SongId);
     const ids = [...new Set(song.categories.map((c) => c.CategoryId))];
     ids.forEach((id, position) => this.stmt.putSongCategory.run(song.SongId, position, id));
+    this.redateSongsOf(renamed, song.SongId, date);
     if (withdrawn) this.stmt.deleteWithdrawal.run(song.SongId);
     return stored ? 'changed' : withdrawn ? 'republished' : 'new';
+  }
+
+  /** The album, author and categories of the song whose stored names or images it changes. */
+  private renamedGroups(song: PublishedSong): { albums: string[]; authors: string[]; categories: string[] } {
+    const differs = <T extends object>(row: T | undefined, want: Partial<T>) =>
+      !!row && Object.entries(want).some(([k, v]) => (row as Record<string, unknown>)[k] !== v);
+    return {
+      albums: differs(this.stmt.album.get(song.AlbumId) as AlbumRow | undefined, pick(song, ['AlbumName', 'Volume', 'AlbumImage'])) ? [song.AlbumId] : [],
+      authors: differs(this.stmt.author.get(song.AuthorId) as AuthorRow | undefined, pick(song, ['AuthorName', 'AuthorImage'])) ? [song.AuthorId] : [],
+      categories: [...new Set(song.categories.filter((c) => differs(this.stmt.category.get(c.CategoryId) as CategoryRow | undefined, c)).map((c) => c.CategoryId))],
+    };
+  }
+
+  /**
+   * Apps receive album, author and category names only with the songs that
+   * carry them. A renamed one therefore changes every song of it, on the same
+   * date as the song that renamed it: the next download brings them all with
+   * the new name, even if that song is withdrawn before any app saw it.
+   */
+  private redateSongsOf(groups: { albums: string[]; authors: string[]; categories: string[] }, except: string, date: string): void {
+    const run = (sql: string, id: string) => this.db.prepare(sql).run(date, id, except);
+    for (const id of groups.albums) run('UPDATE Song SET UpdateDate = ? WHERE AlbumId = ? AND SongId <> ?', id);
+    for (const id of groups.authors) run('UPDATE Song SET UpdateDate = ? WHERE AuthorId = ? AND SongId <> ?', id);
+    for (const id of groups.categories) {
+      run('UPDATE Song SET UpdateDate = ? WHERE SongId IN (SELECT SongId FROM SongCategory WHERE CategoryId = ?) AND SongId <> ?', id);
+    }
   }
 
   putWithdrawal(songId: string, date: string): void {
