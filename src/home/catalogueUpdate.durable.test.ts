@@ -94,6 +94,38 @@ describe('a changed song keeps what the user made of it, whatever stops the down
   });
 });
 
+describe('a withdrawal an older deletion answer missed', () => {
+  it('is asked for again once the songs are in, and after a failure or a restart at the next check, until it is applied', async () => {
+    // s3 is withdrawn, then n1 published: once n1 is in, no request at the new watermark lists s3 again.
+    const { server, app } = await installed({ updates: { publish: [published('n1', 'புதிய', later(2))], withdraw: [{ SongId: 's3', UpdateDate: later(1) }] } });
+    let deletionRequests = 0;
+    const flaky: typeof fetch = async (input, init) => {
+      if (String(input).includes('get-data-to-delete')) {
+        deletionRequests++;
+        // The first answer comes from a cache that kept what the server said before the withdrawal; asking again fails.
+        if (deletionRequests === 1) return new Response('[]', { headers: { 'content-type': 'application/json; charset=utf-8' } });
+        if (deletionRequests === 2) throw new TypeError('network down');
+        expect(init?.cache).toBe('no-cache');
+      }
+      return fetch(input, init);
+    };
+    const rig = rigOn(server.baseUrl, app.store, flaky);
+    expect(await tapAndDownload(rig)).toBe('failed');
+    expect((await app.store.getSong('n1')).UpdatedDate).toBe(later(2));
+    expect((await app.store.getSong('s3')).SongId).toBe('s3');
+    expect(await app.store.pendingDeletionsSince()).toBe(SEED_WATERMARK);
+    await app.store.close();
+
+    const next = app.reopen();
+    cleanups.push(() => next.close());
+    const again = rigOn(server.baseUrl, next, flaky);
+    await again.update.checkNewSongs();
+    expect(again.state.newSongCount.value).toBe(0);
+    await expect(next.getSong('s3')).rejects.toThrow();
+    expect(await next.pendingDeletionsSince()).toBeNull();
+  });
+});
+
 describe('a withdrawal with nothing new to download', () => {
   const withdrawOnly = { updates: { publish: [], withdraw: [{ SongId: 's1', UpdateDate: later(1) }] } };
 

@@ -112,7 +112,8 @@ describe('a download against the real server', () => {
     const { rig, store } = await installed({ updates: { publish: [published('n1', 'a', later(2))], withdraw: [{ SongId: 's6', UpdateDate: later(1) }] } });
     expect(await tapAndDownload(rig)).toBe('done');
     const ldip = (name: string) => rig.urls.filter((u) => u.includes(name)).map((u) => decodeURIComponent(u.split('ldip=')[1]!));
-    expect([ldip('get-data-to-delete'), ldip('get-latest-data')]).toEqual([[SEED_WATERMARK], [day(3)]]);
+    // The deletions are asked again, checked with the server, at the data request's watermark once its songs are in.
+    expect([ldip('get-data-to-delete'), ldip('get-latest-data')]).toEqual([[SEED_WATERMARK, day(3)], [day(3)]]);
     expect(await songIds(store)).toEqual(['s1', 's2', 's3', 's4', 's5', 'n1']);
   });
 

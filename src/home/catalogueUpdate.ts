@@ -146,6 +146,7 @@ export class CatalogueUpdate {
   private async applyWaitingWithdrawals(check: number): Promise<void> {
     let ids: string[];
     try {
+      await this.confirmPendingDeletions();
       ids = await this.client.deletions();
     } catch {
       return;
@@ -207,9 +208,8 @@ export class CatalogueUpdate {
     try {
       while (s.downloadedCount.value < s.newSongCount.value) {
         await this.applyDeletions();
-        const dataWatermark = await this.store.latestUpdatedDate();
         const storedNow = await this.storeNewSongs();
-        if (storedNow > 0 && !run.cancelled) await this.confirmDeletions(dataWatermark);
+        if (storedNow > 0 && !run.cancelled) await this.confirmPendingDeletions();
         if (run.cancelled) break;
         if (storedNow === 0) {
           outcome = 'stalled';
@@ -258,6 +258,7 @@ export class CatalogueUpdate {
    * its new copy arrives, however many passes, failures or runs later.
    */
   async applyDeletions(): Promise<void> {
+    await this.confirmPendingDeletions();
     const ids = await this.client.deletions(this.signal);
     for (const id of ids) {
       if (this.cancelled) return;
@@ -267,7 +268,9 @@ export class CatalogueUpdate {
 
   /**
    * The deletions after the data request's watermark, asked again once its
-   * songs are in. The deletion answer before them may come from an older state
+   * songs are in (the store notes that watermark in the transaction of the
+   * first songs, so a stop before this is made up for at the next pass or
+   * count check). The deletion answer before them may come from an older state
    * of the catalogue than the data (a cache in front of the server, or changes
    * landing between the two requests): a song withdrawn in between would then
    * be passed by the new watermark and never listed again. A song whose copy
@@ -275,14 +278,16 @@ export class CatalogueUpdate {
    * that happened to it since is newer than the new watermark, so the next
    * requests bring it.
    */
-  async confirmDeletions(dataWatermark: string): Promise<void> {
-    const ids = await this.client.freshDeletions(dataWatermark, this.signal);
-    if (ids.length === 0) return;
-    const older = await this.store.songsDatedUpTo(ids, dataWatermark);
+  async confirmPendingDeletions(): Promise<void> {
+    const since = await this.store.pendingDeletionsSince();
+    if (since === null) return;
+    const ids = await this.client.freshDeletions(since, this.signal);
+    const older = await this.store.songsDatedUpTo(ids, since);
     for (const id of older) {
       if (this.cancelled) return;
       await this.store.withdrawSong(id);
     }
+    await this.store.deletionsConfirmed(since);
   }
 
   /**
@@ -293,13 +298,14 @@ export class CatalogueUpdate {
    * watermark never stands between two of them and skips the rest.
    */
   async storeNewSongs(): Promise<number> {
+    const dataWatermark = await this.store.latestUpdatedDate();
     const answer = await this.client.data(this.signal);
     const { records, failure } = this.readAnswer(answer);
     const s = this.state;
     let storedNow = 0;
     for (const group of byDate(records)) {
       if (this.cancelled) break;
-      if (!(await this.store.replaceSongs(group))) throw new Error(`The song ${group[0]!.SongId} could not be stored.`);
+      if (!(await this.store.replaceSongs(group, dataWatermark))) throw new Error(`The song ${group[0]!.SongId} could not be stored.`);
       storedNow += group.length;
       s.downloadedCount.value += group.length;
       s.downloadPercent.value = percentOf(s.downloadedCount.value, s.newSongCount.value);

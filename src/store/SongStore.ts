@@ -6,7 +6,7 @@ import type { GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } f
 import { text } from './rows';
 import type { ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
-import { replaceSteps, withdrawSteps } from './updateWrites';
+import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
 
 export { escapeLike, shortKey } from './rows';
@@ -220,9 +220,27 @@ export class SongStore {
    * Several songs in one transaction: the update stores the songs that share
    * one date together, so the watermark never stands inside such a group.
    */
-  async replaceSongs(songs: readonly SongRecord[]): Promise<boolean> {
+  async replaceSongs(songs: readonly SongRecord[], deletionsToConfirmSince?: string): Promise<boolean> {
     if (songs.length === 0) return true;
-    return this.write(songs.flatMap((song) => replaceSteps(song)));
+    const steps = songs.flatMap((song) => replaceSteps(song));
+    if (deletionsToConfirmSince !== undefined) steps.push(...pendingDeletionsSteps(deletionsToConfirmSince));
+    return this.write(steps);
+  }
+
+  /**
+   * The watermark after which the deletions must still be asked again, or
+   * null. It is noted with the songs that move the watermark past it, in their
+   * transaction, and kept until the deletions after it have been applied.
+   */
+  async pendingDeletionsSince(): Promise<string | null> {
+    const db = await this.open();
+    const row = (await db.all('SELECT PropertyValue FROM AppProperty WHERE PropertyId = ? LIMIT 1', [PENDING_DELETIONS]))[0];
+    return row ? String(row.PropertyValue ?? '') : null;
+  }
+
+  /** The deletions after `since` are applied; a later or earlier note stays. */
+  async deletionsConfirmed(since: string): Promise<boolean> {
+    return this.write([{ sql: 'DELETE FROM AppProperty WHERE PropertyId = ? AND PropertyValue = ?', params: [PENDING_DELETIONS, since] }]);
   }
 
   /** The names of those songs the user has starred or put in a book, in name order. */

@@ -108,3 +108,18 @@ export function replaceSteps(song: SongRecord): Step[] {
   );
   return steps;
 }
+
+/** The settings row that keeps the watermark whose deletions are still to be asked again. */
+export const PENDING_DELETIONS = 'PendingDeletionsSince';
+
+/** Notes `since`, keeping an earlier note: the earliest watermark still owed its deletions is the one to ask at. */
+export function pendingDeletionsSteps(since: string): Step[] {
+  return [
+    { sql: 'UPDATE AppProperty SET PropertyValue = ? WHERE PropertyId = ? AND PropertyValue > ?', params: [since, PENDING_DELETIONS, since] },
+    {
+      sql: 'INSERT INTO AppProperty (PropertyId, PropertyValue) VALUES (?,?)',
+      params: [PENDING_DELETIONS, since],
+      skipIfFound: { sql: 'SELECT 1 FROM AppProperty WHERE PropertyId = ? LIMIT 1', params: [PENDING_DELETIONS] },
+    },
+  ];
+}

@@ -241,8 +241,12 @@ class ServerSide {
 
   publish(song: PublishedSong): void {
     const result = this.catalogue.publish(song);
-    const ids = [...new Set(song.categories.map((c) => c.CategoryId))];
-    this.versions.set(`${song.SongId}@${result.UpdateDate}`, { album: song.AlbumId, author: song.AuthorId, categories: ids });
+    // A renamed album, author or category gives every song of it a new version of the same date.
+    const db = this.catalogue.db;
+    for (const row of db.prepare('SELECT SongId, AlbumId, AuthorId FROM Song WHERE UpdateDate = ?').all(result.UpdateDate) as Record<string, string>[]) {
+      const categories = (db.prepare('SELECT CategoryId FROM SongCategory WHERE SongId = ?').pluck().all(row.SongId) as string[]).sort();
+      this.versions.set(`${row.SongId}@${result.UpdateDate}`, { album: row.AlbumId!, author: row.AuthorId!, categories });
+    }
   }
 
   apply(c: Change): void {
