@@ -114,6 +114,9 @@ describe('caching, cross-origin reads and compression', () => {
     expect(etag).toMatch(/^W\/"[0-9a-f]+-\d+"$/);
     expect(first.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
+    // A native app reads the server's clock from another origin.
+    expect(first.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/i);
+    expect(Date.parse(first.headers.get('date') ?? '')).toBeGreaterThan(0);
     const again = await get('get-latest-count?ldip=', { 'if-none-match': etag });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');

@@ -48,7 +48,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   const cache = new AnswerCache(options.cache);
 
   // Apps on phones call from their own origin; the answers are public, so any origin may read them.
-  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD'] });
+  // The app reads Date to tell an impossible song date from a phone clock that runs behind; a native app calls from another origin.
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Date'] });
 
   app.setErrorHandler((error, request, reply) => {
     request.log.error(error);
