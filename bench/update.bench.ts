@@ -7,10 +7,11 @@ import { ref } from 'vue';
 import { buildServer } from '../server/app';
 import { Catalogue } from '../server/catalogue/db';
 import { DEFAULT_SOURCES } from '../server/catalogue/sources';
-import { CatalogueClient, decodeDataList, decodeSong } from '../src/home/catalogueClient';
-import { CatalogueUpdate } from '../src/home/catalogueUpdate';
-import { Navigation } from '../src/app/navigation';
-import { MessageBanner } from '../src/lists/MessageBanner';
+import { StackNavigation } from '../src/app/navigation';
+import { MessageBanner } from '../src/app/notices';
+import { CatalogueClient } from '../src/catalogue/catalogueClient';
+import { CatalogueUpdate } from '../src/catalogue/catalogueUpdate';
+import { decodeDataList, decodeSong } from '../src/catalogue/decoding';
 import { createNodeSongStore } from '../src/store/node';
 import { SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
@@ -102,7 +103,7 @@ export default async function run(): Promise<void> {
 
         const app = storeWith(join(dir, `app-${journal}.db`), journal);
         await app.countSongs();
-        const nav = new Navigation({ top: () => '/home', push: async () => undefined, pop: () => undefined });
+        const nav = new StackNavigation({ top: () => '/home', push: async () => undefined, pop: () => undefined });
         const banner = new MessageBanner();
         const state = { newSongCount: ref(0), downloading: ref(false), downloadPercent: ref(0), downloadedCount: ref(0) };
         const update = new CatalogueUpdate({

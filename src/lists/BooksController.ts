@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue';
-import { registry } from '../app/registry';
+import type { Navigation } from '../app/navigation';
+import type { Notices } from '../app/notices';
 import type { SongListItem } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { SongController } from '../song/SongController';
+import type { SongStore } from '../store/SongStore';
+import type { SongController } from '../song/SongController';
 import { openSong, type SongListOwner } from './songActions';
 
 export interface Confirmation {
@@ -29,14 +30,7 @@ export interface BooksUi {
   confirm(question: Confirmation): Promise<boolean>;
 }
 
-const appUi: BooksUi = {
-  // Loaded at the first delete, so Node tests and the list screens' first load leave the toolkit's dialogs out.
-  confirm: async (question) => (await import('./listDialogs')).askToConfirm(question),
-};
-
 export class BooksController implements SongListOwner {
-  readonly store: SongStore = registry.find(SongStore);
-  readonly songController: SongController = registry.put(SongController, new SongController());
   readonly showingSongs = ref(false);
   readonly items = shallowRef<SongListItem[]>([]);
   /** The book whose songs are shown; "" while the book list is shown. */
@@ -45,7 +39,13 @@ export class BooksController implements SongListOwner {
   private reads = 0;
   private asking = false;
 
-  constructor(private readonly ui: BooksUi = appUi) {}
+  constructor(
+    readonly store: SongStore,
+    readonly songController: SongController,
+    readonly navigation: Navigation,
+    readonly notices: Notices,
+    private readonly ui: BooksUi,
+  ) {}
 
   /** Shows the book list. Answers whether it was read and shown: a failed or overtaken read leaves the screen as it was. */
   async reloadBooks(): Promise<boolean> {

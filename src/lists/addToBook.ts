@@ -1,13 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import type { DialogHandle } from '../app/navigation';
 import type { SongBookEntry } from '../store/records';
+import type { NoticeText, Notices } from '../app/notices';
 import type { SongStore } from '../store/SongStore';
-import { messageBanner, type MessageBanner } from './MessageBanner';
-
-export interface NoticeText {
-  title: string;
-  message: string;
-}
 
 export const BookNotices = {
   blankName: { title: 'Blank Song Book Name', message: 'Please enter song book name' },
@@ -21,14 +16,8 @@ export const BookNotices = {
 export interface BookDialogUi {
   /** Shows the dialog once its books are read; the handle is how the flows close it. */
   show(flow: AddToBook, songId: string): Promise<DialogHandle>;
-  banner: MessageBanner;
+  notices: Notices;
 }
-
-const appUi: BookDialogUi = {
-  // Loaded at the first long press, so neither the list screens nor Node tests pull in the dialog's toolkit code.
-  show: async (flow, songId) => (await import('./listDialogs')).presentAddToBookDialog(flow, songId),
-  banner: messageBanner,
-};
 
 /** One showing of the dialog. Once an action of it has started, its other taps are spent. */
 interface Showing {
@@ -48,7 +37,7 @@ export class AddToBook {
 
   constructor(
     private readonly store: SongStore,
-    private readonly ui: BookDialogUi = appUi,
+    private readonly ui: BookDialogUi,
   ) {}
 
   /** True from the long press until the dialog has closed. */
@@ -137,6 +126,6 @@ export class AddToBook {
   }
 
   private notify({ title, message }: NoticeText): void {
-    this.ui.banner.show(title, message);
+    this.ui.notices.show(title, message);
   }
 }

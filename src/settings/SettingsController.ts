@@ -1,6 +1,5 @@
 import { ref } from 'vue';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import type { SongStore } from '../store/SongStore';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, shownFontSize } from './fontSteps';
 
 export { MAX_FONT_SIZE, MIN_FONT_SIZE };
@@ -20,10 +19,11 @@ export function clampFontSize(size: number): number {
 }
 
 export class SettingsController {
-  readonly store: SongStore = registry.find(SongStore);
   readonly fontSize = ref(12.0);
   readonly minorType = ref('1');
   readonly chordType = ref('Guitar');
+
+  constructor(readonly store: SongStore) {}
 
   /**
    * Takes the settings rows read at start-up. A missing row, or a size that is

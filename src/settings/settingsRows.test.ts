@@ -1,12 +1,9 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../store/testing/fixture';
 import { SettingsController } from './SettingsController';
 
 let t: TempStore;
-beforeEach(() => registry.clear());
 afterEach(() => t?.cleanup());
 
 function rows(dbFile: string) {
@@ -26,8 +23,7 @@ describe('settings rows at start-up', () => {
     ['3', 12],
   ])('a stored size of %s gives %d', async (stored, size) => {
     t = tempStore({ app_property: [{ PropertyId: 'FontSize', PropertyValue: stored }, { PropertyId: 'MinorType', PropertyValue: '2' }, { PropertyId: 'ChordType', PropertyValue: 'Piano' }] });
-    registry.put(SongStore, t.store);
-    const settings = new SettingsController();
+    const settings = new SettingsController(t.store);
     await settings.load(await t.store.readProperties());
     expect([settings.fontSize.value, settings.minorType.value, settings.chordType.value]).toEqual([size, '2', 'Piano']);
   });
@@ -38,8 +34,7 @@ describe('settings rows at start-up', () => {
     ['a size that is not a number', [{ PropertyId: 'FontSize', PropertyValue: 'big' }, { PropertyId: 'MinorType', PropertyValue: '1' }, { PropertyId: 'ChordType', PropertyValue: 'Guitar' }]],
   ])('falls back to the defaults on %s and writes the rows back, so the next start is clean', async (_case, properties) => {
     t = tempStore({ app_property: properties });
-    registry.put(SongStore, t.store);
-    const settings = new SettingsController();
+    const settings = new SettingsController(t.store);
     await settings.load(await t.store.readProperties());
     expect([settings.fontSize.value, settings.minorType.value, settings.chordType.value]).toEqual([12, '1', 'Guitar']);
     await t.store.close();

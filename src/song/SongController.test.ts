@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../app/registry';
-import { RED, TEAL } from '../app/textStyles';
-import { messageBanner } from '../lists/MessageBanner';
+import { MessageBanner } from '../app/notices';
+import { loadTransposer } from '../chords/loadTransposer';
 import { SettingsController } from '../settings/SettingsController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
-import { SongStore } from '../store/SongStore';
-import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED, SongController, loadTransposer } from './SongController';
+import { RED, TEAL } from '../theme/colors';
+import { SongController } from './SongController';
+import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED } from './songNotices';
 
 const CONTENT = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;</td><td>(6m)&nbsp;</td><td>(4)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>";
 const rendered = ([a, b, c, d]: readonly string[]) =>
@@ -26,6 +26,7 @@ const seed = {
 let t: TempStore;
 let songs: SongController;
 let settings: SettingsController;
+let messageBanner: MessageBanner;
 
 /** Every write issued so far has run once a later read returns: the store serves calls in order. */
 async function settled(): Promise<void> {
@@ -49,13 +50,11 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  registry.clear();
-  messageBanner.clear();
+  messageBanner = new MessageBanner();
   t = tempStore(seed);
-  registry.put(SongStore, t.store);
-  settings = registry.put(SettingsController, new SettingsController());
+  settings = new SettingsController(t.store);
   await settings.load(await t.store.readProperties());
-  songs = new SongController();
+  songs = new SongController(t.store, settings, messageBanner);
 });
 
 afterEach(async () => {

@@ -1,11 +1,14 @@
-import { shallowRef, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import type { DialogHandle } from '../app/navigation';
-import type { NoticeColors } from '../lists/MessageBanner';
+import type { NoticeColors, Notices } from '../app/notices';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import { CatalogueRequestAborted, CatalogueRequestError, decodeSong, type CatalogueClient, type NameEntry } from './catalogueClient';
+import { NAVY, WHITE } from '../theme/colors';
+import type { CatalogueClient } from './catalogueClient';
+import { decodeSong, type NameEntry } from './decoding';
+import { CatalogueRequestAborted, CatalogueRequestError } from './errors';
 
-/** The home controller's observable values the update reads and writes. */
+/** The observable values of the update that the home screen and the download dialog show. */
 export interface UpdateState {
   newSongCount: Ref<number>;
   downloading: Ref<boolean>;
@@ -18,12 +21,13 @@ export interface DownloadDialogHost {
   show(update: CatalogueUpdate, closed: () => void): Promise<DialogHandle>;
 }
 
-export interface Notices {
-  show(title: string, message: string, colors?: NoticeColors): void;
+export function updateState(): UpdateState {
+  return { newSongCount: ref(0), downloading: ref(false), downloadPercent: ref(0.0), downloadedCount: ref(0) };
 }
 
 export interface CatalogueUpdateOptions {
-  state: UpdateState;
+  /** Fresh values unless given. */
+  state?: UpdateState;
   store: SongStore;
   client: CatalogueClient;
   dialog: DownloadDialogHost;
@@ -37,7 +41,7 @@ interface Run {
 
 export type DownloadOutcome = 'done' | 'stalled' | 'failed' | 'cancelled';
 
-const NOTICE_LOOK: NoticeColors = { textColor: '#041562', backgroundColor: '#FFFFFF', borderColor: '#041562', borderWidth: 1 };
+const NOTICE_LOOK: NoticeColors = { textColor: NAVY, backgroundColor: WHITE, borderColor: NAVY, borderWidth: 1 };
 
 const stored = (n: number) => (n === 1 ? '1 song was stored.' : `${n} songs were stored.`);
 
@@ -101,7 +105,7 @@ export class CatalogueUpdate {
   private run: Run | null = null;
 
   constructor(options: CatalogueUpdateOptions) {
-    this.state = options.state;
+    this.state = options.state ?? updateState();
     this.store = options.store;
     this.client = options.client;
     this.dialog = options.dialog;

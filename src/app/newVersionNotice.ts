@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 import { isNative } from '../app/platform';
-import './appUpdate.css';
+import './newVersionNotice.css';
 
 /** How often an open tab looks for a new deployment. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -13,7 +13,7 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  * the app never runs with half of its files from each version. With no
  * network the checks fail, and say nothing.
  */
-export function watchForAppUpdates(): void {
+export function watchForNewVersions(): void {
   if (isNative() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const update = registerSW({
     onNeedRefresh: () => showUpdateNotice(() => void update(true)),
