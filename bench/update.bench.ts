@@ -12,6 +12,7 @@ import { MessageBanner } from '../src/app/notices';
 import { CatalogueClient } from '../src/catalogue/catalogueClient';
 import { CatalogueUpdate } from '../src/catalogue/catalogueUpdate';
 import { decodeDataList, decodeSong } from '../src/catalogue/decoding';
+import { englishTexts } from '../src/locales/testing/english';
 import { createNodeSongStore } from '../src/store/node';
 import { SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
@@ -112,6 +113,7 @@ export default async function run(): Promise<void> {
           client: new CatalogueClient({ baseUrl: `${base}/mobile/tvl/`, watermark: () => app.latestUpdatedDate() }),
           dialog: { show: async (_u, closed) => nav.openDialog(async () => closed()) },
           notices: banner,
+          texts: englishTexts(),
         });
         await update.checkNewSongs();
         await update.showDownloadDialog();

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import type { TextParams, Texts } from '../locales/texts';
 
 /** How long one notice stays on screen. */
 export const NOTICE_MS = 3000;
@@ -20,6 +21,11 @@ export interface Notice extends NoticeColors {
 export interface NoticeText {
   title: string;
   message: string;
+}
+
+/** Shows the notice whose title and message are `key.title` and `key.message` in the locale files. */
+export function showNotice(notices: Notices, texts: Texts, key: string, params: TextParams = {}, colors?: NoticeColors): void {
+  notices.show(texts(`${key}.title`), texts(`${key}.message`, params), colors);
 }
 
 /** What a controller needs to tell the user something in passing. */

@@ -11,6 +11,7 @@ import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
+import type { Language, Texts } from '../locales/texts';
 import type { SongStore } from '../store/SongStore';
 import type { AppLink } from './config';
 import type { Navigation } from './navigation';
@@ -28,6 +29,10 @@ export interface Dialogs {
 export interface ServiceParts {
   store: SongStore;
   navigation: Navigation;
+  /** The interface's words, in the language in force at each call. */
+  texts: Texts;
+  /** The language used until one is picked on the settings screen. */
+  deviceLanguage: Language;
   dialogs: Dialogs;
   catalogueBaseUrl: string;
   ourApps: { android: readonly AppLink[]; ios: readonly AppLink[] };
@@ -43,6 +48,7 @@ export interface Services {
   readonly store: SongStore;
   readonly notices: MessageBanner;
   readonly navigation: Navigation;
+  readonly texts: Texts;
   readonly ads: AdsSdk;
   readonly settings: SettingsController;
   readonly song: SongController;
@@ -61,23 +67,23 @@ export interface Services {
  * retry after a failed start gets a fresh set; nothing here opens the book.
  */
 export function buildServices(parts: ServiceParts): Services {
-  const { store, navigation, dialogs } = parts;
+  const { store, navigation, dialogs, texts } = parts;
   const notices = new MessageBanner();
-  const settings = new SettingsController(store);
-  const song = new SongController(store, settings, notices);
+  const settings = new SettingsController(store, parts.deviceLanguage);
+  const song = new SongController(store, settings, notices, texts);
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
-  const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices });
-  const browse = new BrowseController(store, song, navigation, notices, addToBook());
-  const favorites = new FavoritesController(store, song, navigation, notices, addToBook());
-  const books = new BooksController(store, song, navigation, notices, { confirm: dialogs.confirm });
-  const search = new SearchController(store, song, navigation, notices, addToBook());
+  const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
+  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
+  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
+  const books = new BooksController(store, song, navigation, notices, texts, { confirm: dialogs.confirm });
+  const search = new SearchController(store, song, navigation, notices, texts, addToBook());
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   const client = new CatalogueClient({
     baseUrl: parts.catalogueBaseUrl,
     watermark: () => store.latestUpdatedDate(),
     ...(parts.fetch ? { fetch: parts.fetch } : {}),
   });
-  const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices });
+  const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
   const home = new HomeController({ navigation, update, browse, favorites, books });
-  return { store, notices, navigation, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home };
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home };
 }

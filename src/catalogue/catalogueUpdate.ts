@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { DialogHandle } from '../app/navigation';
-import type { NoticeColors, Notices } from '../app/notices';
+import { showNotice, type NoticeColors, type Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import { NAVY, WHITE } from '../theme/colors';
@@ -32,6 +33,7 @@ export interface CatalogueUpdateOptions {
   client: CatalogueClient;
   dialog: DownloadDialogHost;
   notices: Notices;
+  texts: Texts;
 }
 
 interface Run {
@@ -41,14 +43,15 @@ interface Run {
 
 export type DownloadOutcome = 'done' | 'stalled' | 'failed' | 'cancelled';
 
+const OUTCOME_NOTICES: Record<DownloadOutcome, string> = {
+  done: 'notices.downloadDone',
+  failed: 'notices.downloadFailed',
+  stalled: 'notices.downloadIncomplete',
+  cancelled: 'notices.downloadCancelled',
+};
+
 const NOTICE_LOOK: NoticeColors = { textColor: NAVY, backgroundColor: WHITE, borderColor: NAVY, borderWidth: 1 };
 
-const stored = (n: number) => (n === 1 ? '1 song was stored.' : `${n} songs were stored.`);
-
-const withdrawnMessage = (names: string[]) =>
-  names.length === 1
-    ? `"${names[0]}" is no longer in the catalogue. It has left your favourites and song books.`
-    : `${names.length} of your songs are no longer in the catalogue: ${names.map((n) => `"${n}"`).join(', ')}. They have left your favourites and song books.`;
 
 /** The one form of date the catalogue writes; text order is then time order, which the watermark relies on. */
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -75,9 +78,9 @@ export function percentOf(done: number, announced: number): number {
   return Math.min(100, Math.round((done / announced) * 100));
 }
 
-/** "33.0 %": the percent is whole, shown with its one decimal place. */
-export function percentText(percent: number): string {
-  return `${percent.toFixed(1)} %`;
+/** "33.0 %": the percent is whole, shown with its one decimal place, in Western digits in every language. */
+export function percentText(percent: number, texts: Texts): string {
+  return texts('download.percent', { percent: percent.toFixed(1) });
 }
 
 /**
@@ -96,6 +99,7 @@ export class CatalogueUpdate {
   private readonly client: CatalogueClient;
   private readonly dialog: DownloadDialogHost;
   private readonly notices: Notices;
+  private readonly texts: Texts;
 
   private latestCheck = 0;
   private downloadsEnded = 0;
@@ -110,6 +114,7 @@ export class CatalogueUpdate {
     this.client = options.client;
     this.dialog = options.dialog;
     this.notices = options.notices;
+    this.texts = options.texts;
   }
 
   /** True while the names load, the dialog is open or a download winds down: a tile tap then opens nothing. */
@@ -158,7 +163,7 @@ export class CatalogueUpdate {
     try {
       const marked = await this.store.markedSongNames(ids);
       for (const id of ids) await this.store.withdrawSong(id);
-      if (marked.length > 0) this.notices.show('Songs withdrawn', withdrawnMessage(marked), NOTICE_LOOK);
+      if (marked.length > 0) this.notices.show(this.texts('notices.songsWithdrawn.title'), this.withdrawnMessage(marked), NOTICE_LOOK);
     } catch {
       /* the next check tries again */
     }
@@ -232,12 +237,15 @@ export class CatalogueUpdate {
     }
     await this.closeOwnDialog();
     const count = s.downloadedCount.value;
-    if (outcome === 'done') this.notices.show('Success', 'Songs downloaded successfully!', NOTICE_LOOK);
-    else if (outcome === 'failed') this.notices.show('Download failed', stored(count), NOTICE_LOOK);
-    else if (outcome === 'stalled') this.notices.show('Download incomplete', `The catalogue could not be fully updated. ${stored(count)}`, NOTICE_LOOK);
-    else this.notices.show('Download cancelled', stored(count), NOTICE_LOOK);
+    const stored = this.texts('notices.songsStored', { n: count }, count);
+    showNotice(this.notices, this.texts, OUTCOME_NOTICES[outcome], { stored }, NOTICE_LOOK);
     void this.checkNewSongs();
     return outcome;
+  }
+
+  private withdrawnMessage(names: string[]): string {
+    const quoted = names.map((name) => `"${name}"`).join(', ');
+    return this.texts('notices.songsWithdrawn.message', { name: names[0] ?? '', count: names.length, names: quoted }, names.length);
   }
 
   private async closeOwnDialog(): Promise<void> {

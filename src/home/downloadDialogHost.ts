@@ -9,13 +9,13 @@ import DownloadDialog from './DownloadDialog.vue';
  * the browser's back and Escape. A tap outside does not. However it goes away, it
  * leaves the stack as it starts to go and tells the update once.
  */
-export async function presentDownloadDialog(nav: Navigation, update: CatalogueUpdate, closed: () => void): Promise<DialogHandle> {
+export async function presentDownloadDialog(nav: Navigation, label: string, update: CatalogueUpdate, closed: () => void): Promise<DialogHandle> {
   const modal = await modalController.create({
     component: DownloadDialog,
     componentProps: { update, navigation: nav },
     cssClass: 'download-dialog',
     backdropDismiss: false,
-    htmlAttributes: { 'aria-label': 'Song List to Download' },
+    htmlAttributes: { 'aria-label': label },
   });
   let told = false;
   const tell = () => {

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { GroupEntry, GroupKind, SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
@@ -36,6 +37,7 @@ export class BrowseController implements SongListOwner {
     readonly songController: SongController,
     readonly navigation: Navigation,
     readonly notices: Notices,
+    readonly texts: Texts,
     /** This screen's own add-to-book dialog, so the name typed in it stays with this screen. */
     readonly addToBook: AddToBook,
   ) {}

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
@@ -15,6 +16,7 @@ export class FavoritesController implements SongListOwner {
     readonly songController: SongController,
     readonly navigation: Navigation,
     readonly notices: Notices,
+    readonly texts: Texts,
     readonly addToBook: AddToBook,
   ) {}
 

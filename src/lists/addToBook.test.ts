@@ -4,6 +4,7 @@ import type { SongStore } from '../store/SongStore';
 import type { TempStore } from '../store/testing/fixture';
 import { AddToBook } from './addToBook';
 import { MessageBanner } from '../app/notices';
+import { englishTexts } from '../locales/testing/english';
 import { booksOnFile, breakTable, listsStore, MemoryStack, refuseBookLinks } from './testing/listsFixture';
 
 let t: TempStore;
@@ -23,7 +24,7 @@ afterEach(async () => {
 
 /** The flows with the real navigation's dialog handles and a real banner queue in place of the toolkit. */
 function flowFor(store: SongStore): AddToBook {
-  return new AddToBook(store, { show: async () => nav.openDialog(async () => undefined), notices: banner });
+  return new AddToBook(store, { show: async () => nav.openDialog(async () => undefined), notices: banner }, englishTexts());
 }
 
 function notices(): string[][] {

@@ -32,13 +32,13 @@ async function track(nav: Navigation, overlay: Overlay): Promise<DialogHandle> {
   return handle;
 }
 
-export async function presentAddToBookDialog(nav: Navigation, flow: AddToBook, songId: string): Promise<DialogHandle> {
+export async function presentAddToBookDialog(nav: Navigation, label: string, flow: AddToBook, songId: string): Promise<DialogHandle> {
   const modal = await modalController.create({
     component: AddToBookDialog,
     componentProps: { flow, songId },
     cssClass: 'add-to-book-dialog',
     backdropDismiss: true,
-    htmlAttributes: { 'aria-label': 'Add / Select Song Book' },
+    htmlAttributes: { 'aria-label': label },
   });
   modal.style.setProperty('--border-radius', `${screenScale.r(40)}px`);
   return track(nav, modal);
@@ -52,7 +52,7 @@ export async function askToConfirm(nav: Navigation, question: Confirmation): Pro
     backdropDismiss: false,
     cssClass: 'confirm-dialog',
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
+      { text: question.cancel, role: 'cancel' },
       { text: question.confirm, role: 'confirm' },
     ],
   });

@@ -1,10 +1,10 @@
 import type { Navigation } from '../app/navigation';
-import type { Notices } from '../app/notices';
+import { showNotice, type Notices } from '../app/notices';
 import { loadTransposer } from '../chords/loadTransposer';
+import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
-import { FAVORITE_NOT_SAVED } from '../song/songNotices';
 
 /** What every song list's controller brings to the row actions. */
 export interface SongListOwner {
@@ -12,6 +12,7 @@ export interface SongListOwner {
   readonly songController: SongController;
   readonly navigation: Navigation;
   readonly notices: Notices;
+  readonly texts: Texts;
 }
 
 /**
@@ -42,7 +43,7 @@ export async function toggleFavorite(
   const favorite = !item.favorite;
   showFlipped({ ...item, favorite });
   await owner.store.setFavorite(item.id, favorite ? 'Y' : 'N', () =>
-    owner.notices.show(FAVORITE_NOT_SAVED.title, FAVORITE_NOT_SAVED.message),
+    showNotice(owner.notices, owner.texts, 'notices.favoriteNotSaved'),
   );
   await reload();
 }

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite } from '../lists/songActions';
 import type { SongListItem } from '../store/records';
@@ -22,6 +23,7 @@ export class SearchController {
     readonly songController: SongController,
     readonly navigation: Navigation,
     readonly notices: Notices,
+    readonly texts: Texts,
     readonly addToBook: AddToBook,
   ) {
     this.dialogBooks = addToBook.dialogBooks;

@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageBanner } from '../app/notices';
 import { loadTransposer } from '../chords/loadTransposer';
+import { englishTexts } from '../locales/testing/english';
 import { SettingsController } from '../settings/SettingsController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { RED, TEAL } from '../theme/colors';
 import { SongController } from './SongController';
-import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED } from './songNotices';
 
 const CONTENT = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;</td><td>(6m)&nbsp;</td><td>(4)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>";
 const rendered = ([a, b, c, d]: readonly string[]) =>
@@ -54,7 +54,7 @@ beforeEach(async () => {
   t = tempStore(seed);
   settings = new SettingsController(t.store);
   await settings.load(await t.store.readProperties());
-  songs = new SongController(t.store, settings, messageBanner);
+  songs = new SongController(t.store, settings, messageBanner, englishTexts());
 });
 
 afterEach(async () => {
@@ -153,7 +153,7 @@ describe('favourite', () => {
     expect(songs.song?.Favorite).toBe(expected);
     expect(look()).toEqual(expected === 'Y' ? ['star', TEAL] : ['star_border', RED]);
     const lastFailed = stored !== (presses % 2 === 1 ? 'Y' : 'N');
-    expect(messageBanner.current.value?.title ?? null).toBe(lastFailed ? FAVORITE_NOT_SAVED.title : null);
+    expect(messageBanner.current.value?.title ?? null).toBe(lastFailed ? 'Favorite not saved' : null);
 
     // The controller's copy matches the store again, so the next press writes the right value.
     onFile('DROP TRIGGER refuse');
@@ -191,6 +191,6 @@ describe('text size', () => {
     await settled();
     expect(settings.fontSize.value).toBe(17);
     expect(await stored()).toBe('16');
-    expect(messageBanner.current.value?.title).toBe(SIZE_NOT_SAVED.title);
+    expect(messageBanner.current.value?.title).toBe('Text size not saved');
   });
 });

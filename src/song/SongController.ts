@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue';
-import type { Notices } from '../app/notices';
+import { showNotice, type Notices } from '../app/notices';
 import { loadedTransposer } from '../chords/loadTransposer';
 import type { DegreeMap } from '../chords/transposer';
+import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
 import { RED, TEAL } from '../theme/colors';
-import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED } from './songNotices';
 
 export type FavoriteIcon = 'star' | 'star_border';
 type Flag = 'Y' | 'N';
@@ -37,6 +37,7 @@ export class SongController {
     readonly store: SongStore,
     readonly settings: SettingsController,
     private readonly notices: Notices,
+    private readonly texts: Texts,
   ) {}
 
   loadSong(record: SongRecord): void {
@@ -90,7 +91,7 @@ export class SongController {
     // A size the slider left between whole numbers must not step past the bounds.
     const next = clampFontSize(larger ? size + 1 : size - 1);
     this.settings.fontSize.value = next;
-    const failed = () => this.notices.show(SIZE_NOT_SAVED.title, SIZE_NOT_SAVED.message);
+    const failed = () => showNotice(this.notices, this.texts, 'notices.sizeNotSaved');
     this.store.writeProperty(String(Math.round(next)), failed).catch(failed);
   }
 
@@ -113,7 +114,7 @@ export class SongController {
     if (stored === press.value) return;
     history.song.Favorite = stored;
     if (this.song === history.song) this.showFavorite(stored);
-    this.notices.show(FAVORITE_NOT_SAVED.title, FAVORITE_NOT_SAVED.message);
+    showNotice(this.notices, this.texts, 'notices.favoriteNotSaved');
   }
 
   private showFavorite(flag: string): void {

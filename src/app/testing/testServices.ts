@@ -1,6 +1,8 @@
 import { StackNavigation, type PageStack } from '../navigation';
 import type { MessageBanner } from '../notices';
 import { buildServices, type Dialogs, type Services } from '../services';
+import { englishTexts } from '../../locales/testing/english';
+import type { Language } from '../../locales/texts';
 import type { SongStore } from '../../store/SongStore';
 
 /** A page stack that keeps paths in memory, under the app's real navigation. */
@@ -29,12 +31,14 @@ export interface TestApp {
  * stack in memory. The toolkit's dialogs are stood in for by entries on the
  * navigation's dialog stack, as the real ones make; a confirmation answers no.
  */
-export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}): TestApp {
+export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en'): TestApp {
   const stack = new MemoryStack();
   const nav = new StackNavigation(stack);
   const services = buildServices({
     store,
     navigation: nav,
+    texts: englishTexts(),
+    deviceLanguage,
     dialogs: {
       addToBook: async () => nav.openDialog(async () => undefined),
       confirm: async () => false,

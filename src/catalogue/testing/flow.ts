@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue';
 import { StackNavigation, type DialogHandle, type PageStack } from '../../app/navigation';
 import { MessageBanner } from '../../app/notices';
+import { englishTexts } from '../../locales/testing/english';
 import type { SongStore } from '../../store/SongStore';
 import { CatalogueClient } from '../catalogueClient';
 import { CatalogueUpdate, type UpdateState } from '../catalogueUpdate';
@@ -60,6 +61,7 @@ export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch
       },
     },
     notices: banner,
+    texts: englishTexts(),
   });
   return {
     update,
