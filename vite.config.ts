@@ -19,6 +19,24 @@ function ionicComponentsSideEffectFree(): Plugin {
 }
 
 /**
+ * vue-i18n looks up Vue's `currentInstance` by a computed name, to keep a
+ * bundler from warning about an export Vue 3.5 does not have; a lookup by a
+ * computed name keeps every export of Vue in the first bundle (about 12 KB
+ * gzip). Vue has no such export, so the lookup always ends in
+ * `getCurrentInstance()`: say that directly. Unchanged if the code moves.
+ */
+function vueI18nWithoutWholeVue(): Plugin {
+  const dynamicLookup = /if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}/;
+  return {
+    name: 'vue-i18n-without-whole-vue',
+    transform(code, id) {
+      if (!id.includes('/node_modules/vue-i18n/dist/') || !dynamicLookup.test(code)) return null;
+      return { code: code.replace(dynamicLookup, 'return Vue.getCurrentInstance();'), map: null };
+    },
+  };
+}
+
+/**
  * The web app works offline once loaded: a service worker precaches the app
  * shell, the seed files, the tile images and the fonts. A new deployment waits
  * until the user takes it ("New version available — Reload"), so a tab never
@@ -68,11 +86,13 @@ export default defineConfig(({ mode }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree(), ...offlineWebApp(native)],
+    plugins: [vue(), ionicComponentsSideEffectFree(), vueI18nWithoutWholeVue(), ...offlineWebApp(native)],
     // Hashed bundles stay out of public/assets/, where the seed files and images live as they are.
     // The native build has its own folder, so it never replaces the web build that the server serves.
     build: { assetsDir: 'static', target: 'es2022', outDir: native ? 'dist-native' : 'dist' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // vue-i18n's switches: the Composition API only, no global components, no devtools hooks in a build.
+    define: { __VUE_I18N_FULL_INSTALL__: false, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
     worker: { format: 'es' },
     server: { host: '127.0.0.1' },
   };
