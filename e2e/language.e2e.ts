@@ -82,6 +82,16 @@ describe('the interface in Tamil', () => {
       expect(await home.getByText(ta.home.tiles[tile], { exact: true }).count(), tile).toBe(1);
     }
     expect(await latinWords(home)).toEqual(['Tunevale']);
+    // The longer Tamil labels are shrunk to their tiles, though home was hidden under settings when they changed.
+    const overflowing = await home.locator('.home-tile').evaluateAll((tiles) =>
+      tiles.flatMap((tile) => {
+        const box = tile.getBoundingClientRect();
+        const label = tile.querySelector('.label');
+        const drawn = label?.getBoundingClientRect();
+        return drawn && (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5) ? [label!.textContent] : [];
+      }),
+    );
+    expect(overflowing).toEqual([]);
     await page.screenshot({ path: '/tmp/tunevale-home-ta.png' });
 
     // A song: its chrome in Tamil, its Tamil words marked as Tamil for screen readers.
