@@ -121,6 +121,7 @@ describe('the interface in Tamil', () => {
     expect(await song.getByRole('toolbar', { name: ta.song.keys }).count()).toBe(1);
     expect(await song.getByRole('button', { name: 'சுருதி D', exact: true }).count()).toBe(1);
     expect(await song.getByRole('button', { name: ta.song.largerText }).count()).toBe(1);
+    expect(await song.getByRole('button', { name: ta.common.back, exact: true }).count()).toBe(1);
     expect(await song.getByTestId('favorite-button').getAttribute('aria-label')).toMatch(/^விருப்பமானவற்/);
     await page.screenshot({ path: '/tmp/tunevale-song-ta.png' });
 
