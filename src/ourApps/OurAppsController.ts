@@ -1,6 +1,7 @@
 import type { AppLink } from '../app/config';
 import type { PlatformName } from '../app/platform';
-import { webLink, type UrlLauncher } from './urlLauncher';
+import type { UrlLauncher } from './urlLauncher';
+import { webLink } from './webLink';
 
 export type { AppLink };
 
