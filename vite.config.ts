@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
+import { compileMessages } from './src/locales/precompile.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -14,6 +15,40 @@ function ionicComponentsSideEffectFree(): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       return null;
+    },
+  };
+}
+
+/**
+ * vue-i18n looks up Vue's `currentInstance` by a computed name, to keep a
+ * bundler from warning about an export Vue 3.5 does not have; a lookup by a
+ * computed name keeps every export of Vue in the first bundle (about 12 KB
+ * gzip). Vue has no such export, so the lookup always ends in
+ * `getCurrentInstance()`: say that directly. Unchanged if the code moves.
+ */
+function vueI18nWithoutWholeVue(): Plugin {
+  const dynamicLookup = /if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}/;
+  return {
+    name: 'vue-i18n-without-whole-vue',
+    transform(code, id) {
+      if (!id.includes('/node_modules/vue-i18n/dist/') || !dynamicLookup.test(code)) return null;
+      return { code: code.replace(dynamicLookup, 'return Vue.getCurrentInstance();'), map: null };
+    },
+  };
+}
+
+/**
+ * The locale files arrive compiled into vue-i18n's message trees, so the
+ * library's message compiler (about 5 KB gzip) stays out of the app. What
+ * comes out is JSON still, which Vite's own JSON step then turns into a module.
+ */
+function precompiledLocales(): Plugin {
+  return {
+    name: 'precompiled-locales',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/locales\/[a-z]{2}\.json$/.test(id)) return null;
+      return { code: JSON.stringify(compileMessages(JSON.parse(code))), map: null };
     },
   };
 }
@@ -68,11 +103,19 @@ export default defineConfig(({ mode }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree(), ...offlineWebApp(native)],
+    plugins: [vue(), ionicComponentsSideEffectFree(), vueI18nWithoutWholeVue(), precompiledLocales(), ...offlineWebApp(native)],
     // Hashed bundles stay out of public/assets/, where the seed files and images live as they are.
     // The native build has its own folder, so it never replaces the web build that the server serves.
     build: { assetsDir: 'static', target: 'es2022', outDir: native ? 'dist-native' : 'dist' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // vue-i18n's switches: the Composition API only, no global components, no devtools hooks, and no
+    // message compiler, since the messages come compiled (precompiledLocales).
+    define: {
+      __VUE_I18N_FULL_INSTALL__: false,
+      __VUE_I18N_LEGACY_API__: false,
+      __INTLIFY_PROD_DEVTOOLS__: false,
+      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    },
     worker: { format: 'es' },
     server: { host: '127.0.0.1' },
   };

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { PROPERTIES, runScenario, scenario, startFaultWorld, type Property } from '../src/home/testing/faultRuns';
+import { PROPERTIES, runScenario, scenario, startFaultWorld, type Property } from '../src/catalogue/testing/faultRuns';
 
 const RUNS = Number(process.env.FAULT_SOAK_RUNS ?? 2000);
 const SECONDS = Number(process.env.FAULT_SOAK_SECONDS ?? 240);

@@ -7,10 +7,12 @@ import { ref } from 'vue';
 import { buildServer } from '../server/app';
 import { Catalogue } from '../server/catalogue/db';
 import { DEFAULT_SOURCES } from '../server/catalogue/sources';
-import { CatalogueClient, decodeDataList, decodeSong } from '../src/home/catalogueClient';
-import { CatalogueUpdate } from '../src/home/catalogueUpdate';
-import { Navigation } from '../src/app/navigation';
-import { MessageBanner } from '../src/lists/MessageBanner';
+import { StackNavigation } from '../src/app/navigation';
+import { MessageBanner } from '../src/app/notices';
+import { CatalogueClient } from '../src/catalogue/catalogueClient';
+import { CatalogueUpdate } from '../src/catalogue/catalogueUpdate';
+import { decodeDataList, decodeSong } from '../src/catalogue/decoding';
+import { englishTexts } from '../src/locales/testing/english';
 import { createNodeSongStore } from '../src/store/node';
 import { SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
@@ -102,7 +104,7 @@ export default async function run(): Promise<void> {
 
         const app = storeWith(join(dir, `app-${journal}.db`), journal);
         await app.countSongs();
-        const nav = new Navigation({ top: () => '/home', push: async () => undefined, pop: () => undefined });
+        const nav = new StackNavigation({ top: () => '/home', push: async () => undefined, pop: () => undefined });
         const banner = new MessageBanner();
         const state = { newSongCount: ref(0), downloading: ref(false), downloadPercent: ref(0), downloadedCount: ref(0) };
         const update = new CatalogueUpdate({
@@ -111,6 +113,7 @@ export default async function run(): Promise<void> {
           client: new CatalogueClient({ baseUrl: `${base}/mobile/tvl/`, watermark: () => app.latestUpdatedDate() }),
           dialog: { show: async (_u, closed) => nav.openDialog(async () => closed()) },
           notices: banner,
+          texts: englishTexts(),
         });
         await update.checkNewSongs();
         await update.showDownloadDialog();

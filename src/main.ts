@@ -1,19 +1,38 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import App from './App.vue';
-import { Navigation } from './app/navigation';
-import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, readAsset } from './app/platform';
-import { registry } from './app/registry';
-import { createAppRouter, routerStack, setNavigation } from './app/router';
+import { advertisingSdk } from './ads/platformAds';
+import { catalogueBaseUrl, config } from './app/config';
+import { provideServices } from './app/inject';
+import { StackNavigation } from './app/navigation';
+import { showNotice } from './app/notices';
+import { watchForNewVersions } from './app/newVersionNotice';
+import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, platformName, readAsset } from './app/platform';
+import { createAppRouter, routerStack } from './app/router';
+import { buildServices } from './app/services';
 import { showStartupFailure } from './app/startupFailure';
-import { requestTrackingConsent } from './extras/tracking';
-import { trackingAdapter, advertisingSdk } from './extras/platformAds';
-import { watchForAppUpdates } from './extras/appUpdate';
-import { HomeController } from './home/HomeController';
-import { messageBanner } from './lists/MessageBanner';
-import { SettingsController } from './settings/SettingsController';
+import { toolkitDialogs } from './app/toolkitDialogs';
+import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
+import { deviceLanguage, type Language } from './locales/texts';
+import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
+import { requestTrackingConsent } from './tracking/tracking';
+import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
+
+// The formatter of every text, start-up's failure screen included; English until the language is known.
+const i18n = createAppI18n();
+const texts = textsOf(i18n);
+const device: Language = deviceLanguage(typeof navigator === 'undefined' ? [] : navigator.languages ?? [navigator.language]);
+
+/** Tamil is fetched when first used; without it the app goes on in English rather than not starting. */
+async function speak(language: Language): Promise<void> {
+  try {
+    await applyLanguage(i18n, language);
+  } catch {
+    await applyLanguage(i18n, 'en');
+  }
+}
 
 /** One run of the start-up steps; a failed one is given up whole before the next begins. */
 interface Attempt {
@@ -21,50 +40,61 @@ interface Attempt {
   bookOpened: boolean;
   /** Given up: its store must not open the book again behind the next attempt's back. */
   givenUp: boolean;
+  /** This attempt's store, once built, so a failed attempt can close it. */
+  store: SongStore | null;
 }
 
 /** From launch to the home screen. Everything up to attaching the root is awaited, behind the launch screen. */
 async function startUp(attempt: Attempt): Promise<void> {
   // 1. The toolkit's platform bindings are ready once this module runs.
   // 2. The ads SDK's one instance; no ad is requested during start-up.
-  advertisingSdk();
+  const ads = advertisingSdk();
   // 3. The tracking prompt may only appear over a drawn home screen.
   const trackingStep = () => void requestTrackingConsent(trackingAdapter());
   // 4. The store, the one path to the database.
-  const store = await registry.putAsync(SongStore, async () =>
-    new SongStore('tvl', {
-      openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
-      readAsset,
-      onOpened: askForPersistentStorage,
-    }),
-  );
-  // 5. and 6. The controllers every screen relies on.
-  const settings = registry.put(SettingsController, new SettingsController());
-  const home = registry.put(HomeController, new HomeController());
-  // 7. The first database access: opens the file, and on a first run creates and seeds it.
-  home.totalSongCount.value = await store.countSongs();
-  attempt.bookOpened = true;
-  // 8. The persisted settings.
-  await settings.load(await store.readProperties());
-  // 9. Not awaited: the home screen never waits for the catalogue server.
-  void home.checkNewSongs();
-  // 10. and 11. The root, with the route table and the home screen.
+  const store = new SongStore('tvl', {
+    openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
+    readAsset,
+    onOpened: askForPersistentStorage,
+  });
+  attempt.store = store;
+  // 5. and 6. The navigation over the route table, and every controller, built once by the composition root.
   const router = createAppRouter();
-  setNavigation(new Navigation(routerStack(router)));
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  const navigation = new StackNavigation(routerStack(router));
+  const services = buildServices({
+    store,
+    navigation,
+    texts,
+    deviceLanguage: device,
+    dialogs: toolkitDialogs(navigation, texts),
+    catalogueBaseUrl,
+    ourApps: config.ourApps,
+    launcher: urlLauncher(),
+    platform: platformName,
+    ads,
+  });
+  // 7. The first database access: opens the file, and on a first run creates and seeds it.
+  services.home.totalSongCount.value = await store.countSongs();
+  attempt.bookOpened = true;
+  // 8. The persisted settings, the language among them: every text is in it before the first frame.
+  await services.settings.load(await store.readProperties());
+  await speak(services.settings.language.value);
+  watch(services.settings.language, (language) => void speak(language));
+  // 9. Not awaited: the home screen never waits for the catalogue server.
+  void services.update.checkNewSongs();
+  // 10. and 11. The root, with the route table and the home screen.
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(i18n);
+  provideServices(app, services);
   await router.push('/home');
   await router.isReady();
   app.mount('#app');
   document.getElementById('launch')?.remove();
   if (store.readOnly === 'newer-version') {
-    messageBanner.show(
-      'Read-only song book',
-      'This song book was made by a newer version of Tunevale. Update the app to make changes; until then nothing in it is changed.',
-    );
+    showNotice(services.notices, texts, 'notices.readOnly');
   }
   afterFirstFrame(trackingStep);
   // The offline copy installs once the home screen is up, never competing with the first seeding.
-  watchForAppUpdates();
+  watchForNewVersions(texts);
 }
 
 /**
@@ -74,17 +104,16 @@ async function startUp(attempt: Attempt): Promise<void> {
  */
 async function giveUp(attempt: Attempt): Promise<void> {
   attempt.givenUp = true;
-  const store = registry.has(SongStore) ? registry.find(SongStore) : null;
-  registry.clear();
-  await store?.close().catch(() => undefined);
+  await attempt.store?.close().catch(() => undefined);
 }
 
 function run(): void {
-  const attempt: Attempt = { bookOpened: false, givenUp: false };
+  const attempt: Attempt = { bookOpened: false, givenUp: false, store: null };
   startUp(attempt).catch((error: unknown) => {
     const released = giveUp(attempt);
-    showStartupFailure(error, () => void released.then(run), attempt.bookOpened ? 'start' : 'open');
+    showStartupFailure(error, () => void released.then(run), attempt.bookOpened ? 'start' : 'open', texts);
   });
 }
 
-run();
+// Until the book says otherwise, the device's language; a failed start speaks it too.
+void speak(device).finally(run);

@@ -29,11 +29,49 @@ interface Entry {
   handle: DialogHandle;
 }
 
-export class Navigation {
+/**
+ * How controllers and dialogs move between screens. Controllers are given one
+ * and never see the router under it, so they run in Node tests on a page
+ * stack held in memory.
+ */
+export interface Navigation {
+  /** Opens a screen by its page name; answers false when it was already on top. */
+  open(page: PageName): Promise<boolean>;
+  /** Closes the dialog on top when there is one, else pops the top page. */
+  back(): Promise<void>;
+  /** Registers a dialog that has been shown; `close` dismisses it. */
+  openDialog(close: () => Promise<void>): DialogHandle;
+  /** A dialog that went away by itself (tap outside, its own button) leaves the stack. */
+  dialogClosed(handle: DialogHandle): void;
+  readonly dialogOpen: boolean;
+}
+
+/** Every screen by its page name, with the route it is shown at. */
+export const PAGE_PATHS = {
+  HomePage: '/home',
+  BrowsePage: '/song-list',
+  FavoritesPage: '/favorite',
+  SearchPage: '/search',
+  SettingsPage: '/settings',
+  OurAppsPage: '/our-apps',
+  SongPage: '/song',
+  BooksPage: '/book',
+} as const;
+
+export type PageName = keyof typeof PAGE_PATHS;
+
+/** The navigation over a page stack with a dialog stack above it; the app's stack is the router (router.ts). */
+export class StackNavigation implements Navigation {
   private readonly dialogs: Entry[] = [];
 
   constructor(private readonly stack: PageStack) {
     stack.bind?.(this);
+  }
+
+  open(page: PageName): Promise<boolean> {
+    const path = PAGE_PATHS[page];
+    if (!path) throw new Error(`No screen is called ${String(page)}.`);
+    return this.push(path);
   }
 
   /** Opens a screen; a push of the screen already on top is ignored, so a double tap never stacks it twice. */
@@ -89,37 +127,4 @@ export class Navigation {
     this.dialogs.splice(index, 1);
     this.stack.dialogGone?.(this.dialogs.length);
   }
-}
-
-/** Every screen by its page name, with the route it is shown at. */
-export const PAGE_PATHS = {
-  HomePage: '/home',
-  BrowsePage: '/song-list',
-  FavoritesPage: '/favorite',
-  SearchPage: '/search',
-  SettingsPage: '/settings',
-  OurAppsPage: '/our-apps',
-  SongPage: '/song',
-  BooksPage: '/book',
-} as const;
-
-export type PageName = keyof typeof PAGE_PATHS;
-
-let current: Navigation | null = null;
-
-export function setNavigation(navigation: Navigation): void {
-  current = navigation;
-}
-
-/** The app's one navigation, set at start-up. */
-export function navigation(): Navigation {
-  if (!current) throw new Error('Navigation is not ready yet.');
-  return current;
-}
-
-/** Opens a screen by its page name. */
-export async function openPage(page: PageName): Promise<boolean> {
-  const path = PAGE_PATHS[page];
-  if (!path) throw new Error(`No screen is called ${String(page)}.`);
-  return navigation().push(path);
 }

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { BackButtonEvent } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { Navigation, type PageStack } from './navigation';
+import type { PageStack } from './navigation';
 import { INITIAL_ROUTE, RouteTable } from './routes';
 
 /** Above the toolkit's overlays (100), which only close a dialog that a tap outside closes, and its outlet's page back. */
@@ -35,10 +35,6 @@ export function createAppRouter(): Router {
         path: route.path,
         name: route.page,
         component: route.component,
-        beforeEnter: () => {
-          route.bind();
-          return true;
-        },
       })),
       { path: '/:rest(.*)*', redirect: INITIAL_ROUTE },
     ],
@@ -169,6 +165,3 @@ export function routerStack(router: Router): PageStack {
     },
   };
 }
-
-// The one navigation lives beside its port, so controllers reach it without importing the router.
-export { navigation, openPage, setNavigation } from './navigation';

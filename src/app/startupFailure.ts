@@ -1,3 +1,4 @@
+import type { Texts } from '../locales/texts';
 import { DATABASE_BUSY } from '../store/sql/protocol';
 
 /** What failed: opening the song book, or a later step once the book was open. */
@@ -7,7 +8,7 @@ export type StartupFailureStage = 'open' | 'start';
  * Start-up failed. A plain screen in the app's colours says what could not be
  * done, with the reason and a way to try again; a blank page helps nobody.
  */
-export function showStartupFailure(error: unknown, retry: () => void, stage: StartupFailureStage = 'open'): void {
+export function showStartupFailure(error: unknown, retry: () => void, stage: StartupFailureStage, texts: Texts): void {
   document.getElementById('launch')?.remove();
   const busy = (error as { name?: string })?.name === DATABASE_BUSY;
   const root = document.getElementById('startup-failure') ?? document.createElement('div');
@@ -15,18 +16,13 @@ export function showStartupFailure(error: unknown, retry: () => void, stage: Sta
   root.setAttribute('role', 'alert');
   root.replaceChildren();
   const title = document.createElement('h1');
-  title.textContent = busy
-    ? 'Tunevale is open in another tab'
-    : stage === 'start'
-      ? 'Tunevale could not start'
-      : 'The song book could not be opened';
+  title.textContent = texts(busy ? 'startup.busyTitle' : stage === 'start' ? 'startup.notStartedTitle' : 'startup.openFailedTitle');
   const reason = document.createElement('p');
-  reason.textContent = busy
-    ? 'Only one tab can hold your songs, favourites and song books at a time. Close the other tab, and this one opens by itself.'
-    : `Reason: ${(error as Error)?.message ?? String(error)}`;
+  // The reason is the system's own words, in whatever language it gave them.
+  reason.textContent = busy ? texts('startup.busyReason') : texts('startup.reason', { reason: (error as Error)?.message ?? String(error) });
   const button = document.createElement('button');
   button.type = 'button';
-  button.textContent = 'Try again';
+  button.textContent = texts('startup.tryAgain');
   button.addEventListener('click', () => {
     root.remove();
     retry();

@@ -1,65 +1,41 @@
-import { ref } from 'vue';
-import { registry } from '../app/registry';
-import { openPage } from '../app/navigation';
-import { OurAppsController } from '../extras/OurAppsController';
-import { BooksController } from '../lists/BooksController';
-import { BrowseController } from '../lists/BrowseController';
-import { FavoritesController } from '../lists/FavoritesController';
-import { SearchController } from '../search/SearchController';
-import { SettingsController } from '../settings/SettingsController';
-import { SongStore } from '../store/SongStore';
-import type { NameEntry } from './catalogueClient';
-import type { CatalogueUpdate, DownloadOutcome } from './catalogueUpdate';
-import { createCatalogueUpdate } from './homeUpdate';
+import { ref, type Ref } from 'vue';
+import type { Navigation } from '../app/navigation';
+import type { CatalogueUpdate } from '../catalogue/catalogueUpdate';
+import type { BooksController } from '../lists/BooksController';
+import type { BrowseController } from '../lists/BrowseController';
+import type { FavoritesController } from '../lists/FavoritesController';
 
+/** What the home screen's tiles open or prepare. */
+export interface HomeParts {
+  navigation: Navigation;
+  update: CatalogueUpdate;
+  browse: BrowseController;
+  favorites: FavoritesController;
+  books: BooksController;
+}
+
+/** The home screen: the song count, the tiles and the settings button. */
 export class HomeController {
   readonly totalSongCount = ref(0);
-  readonly newSongCount = ref(0);
-  readonly downloading = ref(false);
-  readonly downloadPercent = ref(0.0);
-  readonly downloadedCount = ref(0);
-  readonly store: SongStore = registry.find(SongStore);
-  readonly browse: BrowseController = registry.put(BrowseController, new BrowseController());
-  readonly favorites: FavoritesController = registry.put(FavoritesController, new FavoritesController());
-  readonly books: BooksController = registry.put(BooksController, new BooksController());
+  /** The catalogue update's count of new songs, which the download tile shows. */
+  readonly newSongCount: Ref<number>;
+  private readonly navigation: Navigation;
+  private readonly update: CatalogueUpdate;
 
-  /** The catalogue update; its state is the four observable values above. */
-  readonly update: CatalogueUpdate = createCatalogueUpdate(this);
-
-  /** Asks the catalogue server how many songs are newer than ours. */
-  checkNewSongs(): Promise<void> {
-    return this.update.checkNewSongs();
-  }
-
-  /** Fetches the names of the new songs and offers to download them. */
-  showDownloadDialog(): Promise<void> {
-    return this.update.showDownloadDialog();
-  }
-
-  get newSongNames(): readonly NameEntry[] {
-    return this.update.newSongNames.value;
-  }
-
-  downloadUpdates(): Promise<DownloadOutcome | null> {
-    return this.update.downloadUpdates();
-  }
-
-  applyDeletions(): Promise<void> {
-    return this.update.applyDeletions();
-  }
-
-  storeNewSongs(): Promise<number> {
-    return this.update.storeNewSongs();
+  constructor(private readonly parts: HomeParts) {
+    this.navigation = parts.navigation;
+    this.update = parts.update;
+    this.newSongCount = parts.update.state.newSongCount;
   }
 
   // A tile whose read fails opens nothing: the home screen stays as it is.
 
   async favoritesAction(): Promise<void> {
-    if (await this.favorites.reloadFavorites()) await openPage('FavoritesPage');
+    if (await this.parts.favorites.reloadFavorites()) await this.navigation.open('FavoritesPage');
   }
 
   async songListAction(): Promise<void> {
-    if (await this.browse.showStartingLetters()) await openPage('BrowsePage');
+    if (await this.parts.browse.showStartingLetters()) await this.navigation.open('BrowsePage');
   }
 
   /** With no new songs a tap only refreshes the count; with some it also offers the download. */
@@ -67,27 +43,24 @@ export class HomeController {
     // While the names load or the dialog is up, a second tap must not stack anything.
     if (this.update.busy) return;
     const waiting = this.newSongCount.value > 0;
-    void this.checkNewSongs();
-    if (waiting) void this.showDownloadDialog();
+    void this.update.checkNewSongs();
+    if (waiting) void this.update.showDownloadDialog();
   }
 
   async searchAction(): Promise<void> {
-    registry.put(SearchController, new SearchController());
-    await openPage('SearchPage');
+    await this.navigation.open('SearchPage');
   }
 
   /** The book list and the flag that says it holds books are set together when the read returns. */
   async bookAction(): Promise<void> {
-    if (await this.books.reloadBooks()) await openPage('BooksPage');
+    if (await this.parts.books.reloadBooks()) await this.navigation.open('BooksPage');
   }
 
   async ourAppsAction(): Promise<void> {
-    registry.put(OurAppsController, new OurAppsController());
-    await openPage('OurAppsPage');
+    await this.navigation.open('OurAppsPage');
   }
 
   async settingsAction(): Promise<void> {
-    registry.put(SettingsController, new SettingsController());
-    await openPage('SettingsPage');
+    await this.navigation.open('SettingsPage');
   }
 }

@@ -1,7 +1,6 @@
 import { modalController } from '@ionic/vue';
-import type { DialogHandle } from '../app/navigation';
-import { navigation } from '../app/navigation';
-import type { CatalogueUpdate } from './catalogueUpdate';
+import type { DialogHandle, Navigation } from '../app/navigation';
+import type { CatalogueUpdate } from '../catalogue/catalogueUpdate';
 import DownloadDialog from './DownloadDialog.vue';
 
 /**
@@ -10,15 +9,14 @@ import DownloadDialog from './DownloadDialog.vue';
  * the browser's back and Escape. A tap outside does not. However it goes away, it
  * leaves the stack as it starts to go and tells the update once.
  */
-export async function presentDownloadDialog(update: CatalogueUpdate, closed: () => void): Promise<DialogHandle> {
+export async function presentDownloadDialog(nav: Navigation, label: string, update: CatalogueUpdate, closed: () => void): Promise<DialogHandle> {
   const modal = await modalController.create({
     component: DownloadDialog,
-    componentProps: { update },
+    componentProps: { update, navigation: nav },
     cssClass: 'download-dialog',
     backdropDismiss: false,
-    htmlAttributes: { 'aria-label': 'Song List to Download' },
+    htmlAttributes: { 'aria-label': label },
   });
-  const nav = navigation();
   let told = false;
   const tell = () => {
     if (told) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SongListItem } from '../store/records';
 import type { TempStore } from '../store/testing/fixture';
-import { BooksController, type Confirmation } from './BooksController';
+import type { BooksController, Confirmation } from './BooksController';
 import { booksOnFile, breakTable, listsStore, startedApp, type MemoryStack } from './testing/listsFixture';
 
 let t: TempStore;
@@ -12,15 +12,16 @@ let books: BooksController;
 
 beforeEach(async () => {
   t = listsStore();
-  ({ stack } = startedApp(t));
   asked = [];
   answers = [];
-  books = new BooksController({
+  let services;
+  ({ stack, services } = startedApp(t, {
     confirm: async (question: Confirmation) => {
       asked.push(`${question.title}: ${question.message} [Cancel] [${question.confirm}]`);
       return answers.shift() ?? false;
     },
-  });
+  }));
+  books = services.books;
   await t.store.createBook('Sunday', 's1');
   await t.store.addSongToBook(await t.store.bookIdByName('Sunday'), 's2');
   await t.store.createBook('Evening', 's1');

@@ -1,42 +1,32 @@
 import { ref, shallowRef } from 'vue';
-import { registry } from '../app/registry';
+import type { Navigation } from '../app/navigation';
+import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { SongController } from '../song/SongController';
+import type { SongStore } from '../store/SongStore';
+import type { SongController } from '../song/SongController';
 import { openSong, type SongListOwner } from './songActions';
 
 export interface Confirmation {
   title: string;
   message: string;
-  /** The label of the button that goes ahead; "Cancel" is always the other one. */
+  /** The label of the button that goes ahead. */
   confirm: string;
+  /** The label of the other button, which goes back. */
+  cancel: string;
 }
 
-export const DeleteBookConfirmation: Confirmation = {
-  title: 'Delete Book',
-  message: 'Are you sure you want to delete the book?',
-  confirm: 'Delete',
-};
-
-export const RemoveSongConfirmation: Confirmation = {
-  title: 'Remove Song',
-  message: 'Are you sure you want to take this song out of the book?',
-  confirm: 'Remove',
-};
+/** The question under `key` in the locale files ("books.confirmDelete"), with the shared "Cancel". */
+function confirmation(texts: Texts, key: string): Confirmation {
+  return { title: texts(`${key}.title`), message: texts(`${key}.message`), confirm: texts(`${key}.confirm`), cancel: texts('common.cancel') };
+}
 
 export interface BooksUi {
   /** Asks and answers true only for the confirming button; Cancel and the back step answer false. */
   confirm(question: Confirmation): Promise<boolean>;
 }
 
-const appUi: BooksUi = {
-  // Loaded at the first delete, so Node tests and the list screens' first load leave the toolkit's dialogs out.
-  confirm: async (question) => (await import('./listDialogs')).askToConfirm(question),
-};
-
 export class BooksController implements SongListOwner {
-  readonly store: SongStore = registry.find(SongStore);
-  readonly songController: SongController = registry.put(SongController, new SongController());
   readonly showingSongs = ref(false);
   readonly items = shallowRef<SongListItem[]>([]);
   /** The book whose songs are shown; "" while the book list is shown. */
@@ -45,7 +35,14 @@ export class BooksController implements SongListOwner {
   private reads = 0;
   private asking = false;
 
-  constructor(private readonly ui: BooksUi = appUi) {}
+  constructor(
+    readonly store: SongStore,
+    readonly songController: SongController,
+    readonly navigation: Navigation,
+    readonly notices: Notices,
+    readonly texts: Texts,
+    private readonly ui: BooksUi,
+  ) {}
 
   /** Shows the book list. Answers whether it was read and shown: a failed or overtaken read leaves the screen as it was. */
   async reloadBooks(): Promise<boolean> {
@@ -68,7 +65,7 @@ export class BooksController implements SongListOwner {
 
   async confirmDeleteBook(position: number): Promise<void> {
     const book = this.showingSongs.value ? undefined : this.items.value[position];
-    if (book && (await this.ask(DeleteBookConfirmation))) await this.deleteListedBook(book.id);
+    if (book && (await this.ask(confirmation(this.texts, 'books.confirmDelete')))) await this.deleteListedBook(book.id);
   }
 
   /** Whatever the delete answered, the list is read again: a failed delete leaves the book listed. */
@@ -80,7 +77,7 @@ export class BooksController implements SongListOwner {
   async confirmRemoveSong(position: number): Promise<void> {
     const bookId = this.openBookId;
     const song = this.showingSongs.value ? this.items.value[position] : undefined;
-    if (song && bookId && (await this.ask(RemoveSongConfirmation))) await this.removeListedSong(bookId, song.id);
+    if (song && bookId && (await this.ask(confirmation(this.texts, 'books.confirmRemove')))) await this.removeListedSong(bookId, song.id);
   }
 
   /** Takes one song out of the book; when it was the last one the book is gone and the book list comes back. */

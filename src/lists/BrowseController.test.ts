@@ -1,14 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Navigation, type PageStack } from '../app/navigation';
-import { registry } from '../app/registry';
-import { setNavigation } from '../app/navigation';
-import { HomeController } from '../home/HomeController';
-import { SettingsController } from '../settings/SettingsController';
-import { SongController, loadTransposer } from '../song/SongController';
+import type { Services } from '../app/services';
+import { testServices, type MemoryStack } from '../app/testing/testServices';
+import { loadTransposer } from '../chords/loadTransposer';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
-import { SongStore } from '../store/SongStore';
-import { BrowseController } from './BrowseController';
+import type { BrowseController } from './BrowseController';
 
 const seed = {
   album: [
@@ -35,20 +31,10 @@ const seed = {
   ],
 };
 
-/** The page stack as the app sees it, without a browser. */
-function memoryStack(): PageStack & { pages: string[] } {
-  const pages = ['/home'];
-  return {
-    pages,
-    top: () => pages[pages.length - 1] as string,
-    push: async (path) => void pages.push(path),
-    pop: () => void pages.pop(),
-  };
-}
-
 let t: TempStore;
+let app: Services;
 let browse: BrowseController;
-let stack: ReturnType<typeof memoryStack>;
+let stack: MemoryStack;
 
 const names = () => browse.items.value.map((item) => item.name);
 const screen = () => ({
@@ -71,12 +57,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  registry.clear();
   t = tempStore(seed);
-  registry.put(SongStore, t.store);
-  registry.put(SettingsController, new SettingsController());
-  stack = memoryStack();
-  setNavigation(new Navigation(stack));
+  const started = testServices(t.store);
+  app = started.services;
+  stack = started.stack;
 });
 
 afterEach(async () => {
@@ -86,9 +70,8 @@ afterEach(async () => {
 
 /** The home screen's "SONG LIST" tile, which prepares and opens the screen. */
 async function enter(): Promise<void> {
-  const home = registry.put(HomeController, new HomeController());
-  browse = home.browse;
-  await home.songListAction();
+  browse = app.browse;
+  await app.home.songListAction();
 }
 
 describe('groupings and songs', () => {
@@ -199,7 +182,7 @@ describe('reads that are overtaken or fail', () => {
     await t.store.countSongs();
     onFile('ALTER TABLE Song RENAME TO Gone');
     await enter();
-    expect(stack.pages).toEqual(['/home']);
+    expect(stack.paths).toEqual(['/home']);
   });
 });
 
@@ -208,10 +191,10 @@ describe('opening a song', () => {
     await enter();
     await browse.openGroup(1);
     expect(await browse.openSong('s3')).toBe(true);
-    const songs = registry.find(SongController);
+    const songs = app.song;
     expect(songs).toBe(browse.songController);
     expect([songs.song?.SongId, songs.currentKey.value, songs.mode]).toEqual(['s3', 'D', 'Major']);
-    expect(stack.pages).toEqual(['/home', '/song-list', '/song']);
+    expect(stack.paths).toEqual(['/home', '/song-list', '/song']);
   });
 
   it('opens nothing when the song cannot be read', async () => {
@@ -220,7 +203,7 @@ describe('opening a song', () => {
     await browse.openSong('s1');
     stack.pop();
     expect(await browse.openSong('missing')).toBe(false);
-    expect(registry.find(SongController).song?.SongId).toBe('s1');
-    expect(stack.pages).toEqual(['/home', '/song-list']);
+    expect(app.song.song?.SongId).toBe('s1');
+    expect(stack.paths).toEqual(['/home', '/song-list']);
   });
 });

@@ -1,9 +1,11 @@
 import { ref, shallowRef } from 'vue';
-import { registry } from '../app/registry';
+import type { Navigation } from '../app/navigation';
+import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { GroupEntry, GroupKind, SongListItem } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { SongController } from '../song/SongController';
-import { AddToBook } from './addToBook';
+import type { SongStore } from '../store/SongStore';
+import type { SongController } from '../song/SongController';
+import type { AddToBook } from './addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from './songActions';
 
 /** The groupings in the order of the mode selector's segments. */
@@ -24,14 +26,21 @@ export class BrowseController implements SongListOwner {
   readonly items = shallowRef<SongListItem[]>([]);
   groupId = '';
   readonly favoritesOnly = ref(false);
-  readonly store: SongStore = registry.find(SongStore);
-  readonly songController: SongController = registry.put(SongController, new SongController());
-  readonly addToBook = new AddToBook(this.store);
 
   /** The latest action that reads; an earlier read that returns after it is dropped. */
   private latest = 0;
   /** The filter the rows on screen were read with; the heart shows a tap at once and goes back if its read fails. */
   private listedFavoritesOnly = false;
+
+  constructor(
+    readonly store: SongStore,
+    readonly songController: SongController,
+    readonly navigation: Navigation,
+    readonly notices: Notices,
+    readonly texts: Texts,
+    /** This screen's own add-to-book dialog, so the name typed in it stays with this screen. */
+    readonly addToBook: AddToBook,
+  ) {}
 
   /** The opening of the screen from home: always the starting letters. Answers whether they are shown. */
   showStartingLetters(): Promise<boolean> {

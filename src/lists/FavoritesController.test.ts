@@ -8,7 +8,7 @@ let favorites: FavoritesController;
 
 beforeEach(async () => {
   t = listsStore();
-  ({ favorites } = startedApp(t).home);
+  ({ favorites } = startedApp(t).services);
   await t.store.setFavorite('s3', 'Y');
   await t.store.setFavorite('s1', 'Y');
 });

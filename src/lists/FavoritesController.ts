@@ -1,16 +1,24 @@
 import { shallowRef } from 'vue';
-import { registry } from '../app/registry';
+import type { Navigation } from '../app/navigation';
+import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { SongController } from '../song/SongController';
-import { AddToBook } from './addToBook';
+import type { SongStore } from '../store/SongStore';
+import type { SongController } from '../song/SongController';
+import type { AddToBook } from './addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from './songActions';
 
 export class FavoritesController implements SongListOwner {
-  readonly store: SongStore = registry.find(SongStore);
-  readonly songController: SongController = registry.put(SongController, new SongController());
   readonly items = shallowRef<SongListItem[]>([]);
-  readonly addToBook = new AddToBook(this.store);
+
+  constructor(
+    readonly store: SongStore,
+    readonly songController: SongController,
+    readonly navigation: Navigation,
+    readonly notices: Notices,
+    readonly texts: Texts,
+    readonly addToBook: AddToBook,
+  ) {}
 
   /** A failed read keeps the list as it was. Answers whether the list was read. */
   async reloadFavorites(): Promise<boolean> {

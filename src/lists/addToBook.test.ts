@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { StackNavigation } from '../app/navigation';
 import type { SongStore } from '../store/SongStore';
 import type { TempStore } from '../store/testing/fixture';
 import { AddToBook } from './addToBook';
-import { MessageBanner } from './MessageBanner';
+import { MessageBanner } from '../app/notices';
+import { englishTexts } from '../locales/testing/english';
 import { booksOnFile, breakTable, listsStore, MemoryStack, refuseBookLinks } from './testing/listsFixture';
 
 let t: TempStore;
 let banner: MessageBanner;
-let nav: Navigation;
+let nav: StackNavigation;
 
 beforeEach(() => {
   t = listsStore();
   banner = new MessageBanner();
-  nav = new Navigation(new MemoryStack());
+  nav = new StackNavigation(new MemoryStack());
 });
 afterEach(async () => {
   banner.clear();
@@ -23,7 +24,7 @@ afterEach(async () => {
 
 /** The flows with the real navigation's dialog handles and a real banner queue in place of the toolkit. */
 function flowFor(store: SongStore): AddToBook {
-  return new AddToBook(store, { show: async () => nav.openDialog(async () => undefined), banner });
+  return new AddToBook(store, { show: async () => nav.openDialog(async () => undefined), notices: banner }, englishTexts());
 }
 
 function notices(): string[][] {

@@ -1,34 +1,17 @@
 import { ref, shallowRef } from 'vue';
 import type { DialogHandle } from '../app/navigation';
 import type { SongBookEntry } from '../store/records';
+import { showNotice, type Notices } from '../app/notices';
+import type { TextParams, Texts } from '../locales/texts';
 import type { SongStore } from '../store/SongStore';
-import { messageBanner, type MessageBanner } from './MessageBanner';
 
-export interface NoticeText {
-  title: string;
-  message: string;
-}
-
-export const BookNotices = {
-  blankName: { title: 'Blank Song Book Name', message: 'Please enter song book name' },
-  duplicateName: { title: 'Duplicate Book Name', message: 'Book name already available. Please select it from the list.' },
-  alreadyAdded: (bookName: string): NoticeText => ({ title: 'Song already added', message: 'Song already added to Book ' + bookName }),
-  added: { title: 'Song Added Successfully', message: 'Song Added Successfully to Book' },
-  notAdded: { title: 'Song Not Added', message: 'The song could not be added to the book. Please try again.' },
-} as const;
 
 /** What the flows need from the screen: the dialog itself and the bottom notice. */
 export interface BookDialogUi {
   /** Shows the dialog once its books are read; the handle is how the flows close it. */
   show(flow: AddToBook, songId: string): Promise<DialogHandle>;
-  banner: MessageBanner;
+  notices: Notices;
 }
-
-const appUi: BookDialogUi = {
-  // Loaded at the first long press, so neither the list screens nor Node tests pull in the dialog's toolkit code.
-  show: async (flow, songId) => (await import('./listDialogs')).presentAddToBookDialog(flow, songId),
-  banner: messageBanner,
-};
 
 /** One showing of the dialog. Once an action of it has started, its other taps are spent. */
 interface Showing {
@@ -48,7 +31,8 @@ export class AddToBook {
 
   constructor(
     private readonly store: SongStore,
-    private readonly ui: BookDialogUi = appUi,
+    private readonly ui: BookDialogUi,
+    private readonly texts: Texts,
   ) {}
 
   /** True from the long press until the dialog has closed. */
@@ -77,7 +61,7 @@ export class AddToBook {
     await this.close(showing);
     try {
       if ((await this.store.bookIdsOfSong(songId)).includes(book.id)) {
-        this.notify(BookNotices.alreadyAdded(book.name));
+        this.notify('notices.songAlreadyAdded', { book: book.name });
         return;
       }
       this.report(await this.store.addSongToBook(book.id, songId));
@@ -92,7 +76,7 @@ export class AddToBook {
     if (!showing) return;
     if (name === '') {
       showing.busy = false;
-      this.notify(BookNotices.blankName);
+      this.notify('notices.blankBookName');
       return;
     }
     let emptiedBookId = '';
@@ -103,7 +87,7 @@ export class AddToBook {
         emptiedBookId = listed ? '' : await this.store.bookIdByName(name);
         if (!emptiedBookId) {
           showing.busy = false;
-          this.notify(BookNotices.duplicateName);
+          this.notify('notices.duplicateBookName');
           return;
         }
       }
@@ -133,10 +117,10 @@ export class AddToBook {
   }
 
   private report(done: boolean): void {
-    this.notify(done ? BookNotices.added : BookNotices.notAdded);
+    this.notify(done ? 'notices.songAdded' : 'notices.songNotAdded');
   }
 
-  private notify({ title, message }: NoticeText): void {
-    this.ui.banner.show(title, message);
+  private notify(key: string, params?: TextParams): void {
+    showNotice(this.ui.notices, this.texts, key, params);
   }
 }

@@ -1,7 +1,6 @@
 import { alertController, modalController } from '@ionic/vue';
-import type { DialogHandle } from '../app/navigation';
-import { navigation } from '../app/navigation';
-import { screenScale } from '../app/screenScale';
+import type { DialogHandle, Navigation } from '../app/navigation';
+import { screenScale } from '../theme/screenScale';
 import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';
 import type { Confirmation } from './BooksController';
@@ -19,8 +18,7 @@ interface Overlay {
  * Escape; however it goes away (tap outside, its own button) it leaves the
  * stack as it starts to go, so a tap on it while it fades does nothing.
  */
-async function track(overlay: Overlay): Promise<DialogHandle> {
-  const nav = navigation();
+async function track(nav: Navigation, overlay: Overlay): Promise<DialogHandle> {
   const handle = nav.openDialog(async () => {
     await overlay.dismiss();
   });
@@ -34,31 +32,31 @@ async function track(overlay: Overlay): Promise<DialogHandle> {
   return handle;
 }
 
-export async function presentAddToBookDialog(flow: AddToBook, songId: string): Promise<DialogHandle> {
+export async function presentAddToBookDialog(nav: Navigation, label: string, flow: AddToBook, songId: string): Promise<DialogHandle> {
   const modal = await modalController.create({
     component: AddToBookDialog,
     componentProps: { flow, songId },
     cssClass: 'add-to-book-dialog',
     backdropDismiss: true,
-    htmlAttributes: { 'aria-label': 'Add / Select Song Book' },
+    htmlAttributes: { 'aria-label': label },
   });
   modal.style.setProperty('--border-radius', `${screenScale.r(40)}px`);
-  return track(modal);
+  return track(nav, modal);
 }
 
 /** A confirmation that a tap outside does not close; the answer is true only for its confirming button. */
-export async function askToConfirm(question: Confirmation): Promise<boolean> {
+export async function askToConfirm(nav: Navigation, question: Confirmation): Promise<boolean> {
   const alert = await alertController.create({
     header: question.title,
     message: question.message,
     backdropDismiss: false,
     cssClass: 'confirm-dialog',
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
+      { text: question.cancel, role: 'cancel' },
       { text: question.confirm, role: 'confirm' },
     ],
   });
   const answer = alert.onWillDismiss().then(({ role }) => role === 'confirm');
-  await track(alert);
+  await track(nav, alert);
   return answer;
 }

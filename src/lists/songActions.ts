@@ -1,13 +1,18 @@
-import { openPage } from '../app/navigation';
+import type { Navigation } from '../app/navigation';
+import { showNotice, type Notices } from '../app/notices';
+import { loadTransposer } from '../chords/loadTransposer';
+import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import { FAVORITE_NOT_SAVED, loadTransposer, type SongController } from '../song/SongController';
-import { messageBanner } from './MessageBanner';
+import type { SongController } from '../song/SongController';
 
 /** What every song list's controller brings to the row actions. */
 export interface SongListOwner {
   readonly store: SongStore;
   readonly songController: SongController;
+  readonly navigation: Navigation;
+  readonly notices: Notices;
+  readonly texts: Texts;
 }
 
 /**
@@ -23,7 +28,7 @@ export async function openSong(owner: SongListOwner, songId: string): Promise<bo
     return false;
   }
   owner.songController.loadSong(song);
-  await openPage('SongPage');
+  await owner.navigation.open('SongPage');
   return true;
 }
 
@@ -38,7 +43,7 @@ export async function toggleFavorite(
   const favorite = !item.favorite;
   showFlipped({ ...item, favorite });
   await owner.store.setFavorite(item.id, favorite ? 'Y' : 'N', () =>
-    messageBanner.show(FAVORITE_NOT_SAVED.title, FAVORITE_NOT_SAVED.message),
+    showNotice(owner.notices, owner.texts, 'notices.favoriteNotSaved'),
   );
   await reload();
 }

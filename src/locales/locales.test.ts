@@ -37,16 +37,6 @@ const withoutPlaceholders = (text: string) => text.replace(/\{\w+\}/g, '');
 /** Names, not words to translate: the same in both files. The keyboard help's English half is English in every language. */
 const SAME_IN_EVERY_LANGUAGE = [/^app\.title$/, /^settings\.languageEnglish$/, /^search\.keyboardHelp\.english\./];
 
-/** Texts the lead has written for code that has not landed yet; drop a key from here once its text is in src/. */
-const NOT_YET_IN_CODE = new Set([
-  'startup.notStartedTitle',
-  'notices.readOnly.title',
-  'notices.readOnly.message',
-  'settings.language',
-  'settings.languageEnglish',
-  'settings.languageTamil',
-]);
-
 const TAMIL_LETTER = /[\u0B80-\u0BFF]/;
 const HAS_WORDS = /\p{L}{2,}/u;
 
@@ -121,22 +111,56 @@ function appSources(dir: string): string[] {
   return files;
 }
 
-describe('the English file', () => {
+describe('the texts the code uses', () => {
   const code = appSources(srcDir).map((path) => ({ path: relative(srcDir, path), text: readFileSync(path, 'utf8') }));
+  const groups = new Set([...en.keys()].map((key) => key.split('.')[0]!));
+  const isKnown = (key: string) => en.has(key) || [...en.keys()].some((leaf) => leaf.startsWith(`${key}.`));
 
-  it('says exactly what the app says today', () => {
-    const missing: string[] = [];
-    for (const [key, value] of en) {
-      if (NOT_YET_IN_CODE.has(key)) continue;
-      const pieces = choices(value as string).flatMap((choice) => choice.split(/\{\w+\}/)).filter((piece) => piece !== '');
-      for (const piece of pieces) {
-        if (!code.some((file) => file.text.includes(piece))) missing.push(`${key}: ${JSON.stringify(piece)}`);
-      }
+  /**
+   * Every key the code names: a quoted "group.name" whose group is one of the
+   * files' (a whole group counts for its texts, as `showNotice` reads its title
+   * and message), and a key built in a template literal ("browse.modes.${mode}"),
+   * which stands for every text under its fixed beginning.
+   */
+  const named: { path: string; key: string }[] = [];
+  const built: string[] = [];
+  for (const { path, text } of code) {
+    // Quoted as the code quotes its strings; a template's "a.b.c" is an expression, not a key.
+    for (const match of text.matchAll(/['`]([a-z]\w*(?:\.\w+)+)['`]/g)) {
+      const key = match[1]!;
+      if (groups.has(key.split('.')[0]!)) named.push({ path, key });
     }
-    expect(missing).toEqual([]);
+    for (const match of text.matchAll(/`([a-z]\w*(?:\.\w+)*\.)\$\{/g)) {
+      if (groups.has(match[1]!.split('.')[0]!)) built.push(match[1]!);
+    }
+  }
+
+  it('name only keys the English file has', () => {
+    const unknown = named.filter(({ key }) => !isKnown(key)).map(({ path, key }) => `${path}: ${key}`);
+    expect(unknown).toEqual([]);
+    expect(built.filter((prefix) => !isKnown(prefix.slice(0, -1)))).toEqual([]);
   });
 
-  it('lists as not yet in the code only keys it has', () => {
-    for (const key of NOT_YET_IN_CODE) expect(en.has(key), key).toBe(true);
+  it('use every key of the English file', () => {
+    const used = (leaf: string) =>
+      named.some(({ key }) => leaf === key || leaf.startsWith(`${key}.`)) || built.some((prefix) => leaf.startsWith(prefix));
+    expect([...en.keys()].filter((leaf) => !used(leaf))).toEqual([]);
+  });
+
+  it('write out none of the English texts of more than one word itself', () => {
+    // Comments may quote a text to say what a line is for.
+    const withoutComments = code.map(({ path, text }) => ({
+      path,
+      text: text.replace(/\/\*[\s\S]*?\*\/|<!--[\s\S]*?-->|(^|[^:])\/\/.*$/gm, '$1'),
+    }));
+    const written: string[] = [];
+    for (const [key, value] of en) {
+      for (const choice of choices(value as string)) {
+        const piece = withoutPlaceholders(choice).trim();
+        if (!/\p{L}+\s+\p{L}+/u.test(piece) || SAME_IN_EVERY_LANGUAGE.some((pattern) => pattern.test(key))) continue;
+        for (const { path, text } of withoutComments) if (text.includes(piece)) written.push(`${path}: ${key}`);
+      }
+    }
+    expect(written).toEqual([]);
   });
 });

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import { testServices } from '../app/testing/testServices';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
-import { ChangeReporter, SearchController } from './SearchController';
+import { ChangeReporter, type SearchController } from './SearchController';
 
 const ALBUMS = [
   { AlbumId: 'a1', AlbumName: 'கீதங்கள்', Volume: '1', AlbumImage: '' },
@@ -23,10 +22,8 @@ let t: TempStore;
 let search: SearchController;
 
 beforeEach(() => {
-  registry.clear();
   t = tempStore({ album: ALBUMS, author: AUTHORS, song: SONGS });
-  registry.put(SongStore, t.store);
-  search = new SearchController();
+  search = testServices(t.store).services.search;
 });
 
 afterEach(async () => {

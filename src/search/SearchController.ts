@@ -1,23 +1,34 @@
 import { ref, shallowRef } from 'vue';
-import { registry } from '../app/registry';
-import { AddToBook } from '../lists/addToBook';
+import type { Navigation } from '../app/navigation';
+import type { Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
+import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite } from '../lists/songActions';
 import type { SongListItem } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { SongController } from '../song/SongController';
+import type { SongStore } from '../store/SongStore';
+import type { SongController } from '../song/SongController';
 
 export class SearchController {
   readonly results = shallowRef<SongListItem[]>([]);
   readonly query = ref('');
   readonly keyboardVisible = ref(false);
-  readonly store: SongStore = registry.find(SongStore);
-  readonly songController: SongController = registry.put(SongController, new SongController());
-  readonly addToBook = new AddToBook(this.store);
-  readonly dialogBooks = this.addToBook.dialogBooks;
-  readonly newBookName = this.addToBook.newBookName;
+  readonly dialogBooks: AddToBook['dialogBooks'];
+  readonly newBookName: AddToBook['newBookName'];
 
   /** Runs overlap; only the one started last may fill the list, so a cleared search is never refilled by an older one. */
   private latestRun = 0;
+
+  constructor(
+    readonly store: SongStore,
+    readonly songController: SongController,
+    readonly navigation: Navigation,
+    readonly notices: Notices,
+    readonly texts: Texts,
+    readonly addToBook: AddToBook,
+  ) {
+    this.dialogBooks = addToBook.dialogBooks;
+    this.newBookName = addToBook.newBookName;
+  }
 
   /** Replaces the results with the songs whose name contains the text; a failed read leaves them as they were. */
   async runSearch(text: string): Promise<void> {

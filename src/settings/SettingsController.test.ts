@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../store/testing/fixture';
 import { FONT_STEP_POSITIONS, fontStepPosition, roundHalfAwayFromZero, shownFontSize } from './fontSteps';
 import { SettingsController } from './SettingsController';
 
 let t: TempStore;
-beforeEach(() => registry.clear());
 afterEach(() => t?.cleanup());
 
 async function startedWith(fontSize: string): Promise<SettingsController> {
@@ -18,8 +15,7 @@ async function startedWith(fontSize: string): Promise<SettingsController> {
       { PropertyId: 'ChordType', PropertyValue: 'Guitar' },
     ],
   });
-  registry.put(SongStore, t.store);
-  const settings = registry.put(SettingsController, new SettingsController());
+  const settings = new SettingsController(t.store);
   await settings.load(await t.store.readProperties());
   return settings;
 }

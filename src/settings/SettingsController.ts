@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import { isLanguage, LANGUAGE_SETTING, type Language } from '../locales/texts';
+import type { SongStore } from '../store/SongStore';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, shownFontSize } from './fontSteps';
 
 export { MAX_FONT_SIZE, MIN_FONT_SIZE };
@@ -20,10 +20,17 @@ export function clampFontSize(size: number): number {
 }
 
 export class SettingsController {
-  readonly store: SongStore = registry.find(SongStore);
   readonly fontSize = ref(12.0);
   readonly minorType = ref('1');
   readonly chordType = ref('Guitar');
+  /** The language of the interface; the app's texts follow it. */
+  readonly language = ref<Language>('en');
+
+  /** `deviceLanguage` stands in while no language has been picked, and no row is written for it. */
+  constructor(
+    readonly store: SongStore,
+    private readonly deviceLanguage: Language = 'en',
+  ) {}
 
   /**
    * Takes the settings rows read at start-up. A missing row, or a size that is
@@ -42,6 +49,23 @@ export class SettingsController {
     const chord = properties.get('ChordType');
     if (chord === undefined) await this.store.repairProperty('ChordType', DEFAULTS.ChordType);
     this.chordType.value = chord ?? DEFAULTS.ChordType;
+
+    const language = properties.get(LANGUAGE_SETTING);
+    this.language.value = isLanguage(language) ? language : this.deviceLanguage;
+  }
+
+  /**
+   * A language picked on the settings screen. It applies at once; answers
+   * whether it was stored, and a failed write leaves it for this run only.
+   */
+  async setLanguage(language: Language): Promise<boolean> {
+    if (language === this.language.value) return true;
+    this.language.value = language;
+    try {
+      return await this.store.writeSetting(LANGUAGE_SETTING, language);
+    } catch {
+      return false;
+    }
   }
 
   /**

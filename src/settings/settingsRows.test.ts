@@ -1,12 +1,9 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../app/registry';
-import { SongStore } from '../store/SongStore';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../store/testing/fixture';
 import { SettingsController } from './SettingsController';
 
 let t: TempStore;
-beforeEach(() => registry.clear());
 afterEach(() => t?.cleanup());
 
 function rows(dbFile: string) {
@@ -26,8 +23,7 @@ describe('settings rows at start-up', () => {
     ['3', 12],
   ])('a stored size of %s gives %d', async (stored, size) => {
     t = tempStore({ app_property: [{ PropertyId: 'FontSize', PropertyValue: stored }, { PropertyId: 'MinorType', PropertyValue: '2' }, { PropertyId: 'ChordType', PropertyValue: 'Piano' }] });
-    registry.put(SongStore, t.store);
-    const settings = new SettingsController();
+    const settings = new SettingsController(t.store);
     await settings.load(await t.store.readProperties());
     expect([settings.fontSize.value, settings.minorType.value, settings.chordType.value]).toEqual([size, '2', 'Piano']);
   });
@@ -38,8 +34,7 @@ describe('settings rows at start-up', () => {
     ['a size that is not a number', [{ PropertyId: 'FontSize', PropertyValue: 'big' }, { PropertyId: 'MinorType', PropertyValue: '1' }, { PropertyId: 'ChordType', PropertyValue: 'Guitar' }]],
   ])('falls back to the defaults on %s and writes the rows back, so the next start is clean', async (_case, properties) => {
     t = tempStore({ app_property: properties });
-    registry.put(SongStore, t.store);
-    const settings = new SettingsController();
+    const settings = new SettingsController(t.store);
     await settings.load(await t.store.readProperties());
     expect([settings.fontSize.value, settings.minorType.value, settings.chordType.value]).toEqual([12, '1', 'Guitar']);
     await t.store.close();
@@ -54,5 +49,54 @@ describe('settings rows at start-up', () => {
     t = tempStore();
     expect(await t.store.writeProperty('19')).toBe(true);
     expect((await t.store.readProperties()).get('FontSize')).toBe('19');
+  });
+});
+
+describe('the language row', () => {
+  const languageRows = () => rows(t.dbFile).filter((row) => (row as { PropertyId: string }).PropertyId === 'Language');
+  const BASE = [
+    { PropertyId: 'FontSize', PropertyValue: '16' },
+    { PropertyId: 'MinorType', PropertyValue: '1' },
+    { PropertyId: 'ChordType', PropertyValue: 'Guitar' },
+  ];
+
+  it.each([
+    // stored row (none: absent), the device's language, the language in force
+    [null, 'en', 'en'],
+    [null, 'ta', 'ta'],
+    ['ta', 'en', 'ta'],
+    ['en', 'ta', 'en'],
+    ['fr', 'ta', 'ta'],
+  ] as const)('a row of %s on a device in %s gives %s, and no row is written for it', async (stored, device, language) => {
+    t = tempStore({ app_property: stored === null ? BASE : [...BASE, { PropertyId: 'Language', PropertyValue: stored }] });
+    const settings = new SettingsController(t.store, device);
+    await settings.load(await t.store.readProperties());
+    expect(settings.language.value).toBe(language);
+    await t.store.close();
+    expect(languageRows()).toEqual(stored === null ? [] : [{ PropertyId: 'Language', PropertyValue: stored }]);
+  });
+
+  it('stores a picked language, inserting the row the first time and updating it after, for the next start', async () => {
+    t = tempStore({ app_property: BASE });
+    const settings = new SettingsController(t.store, 'en');
+    await settings.load(await t.store.readProperties());
+    expect(await settings.setLanguage('ta')).toBe(true);
+    expect(settings.language.value).toBe('ta');
+    expect((await t.reopen().readProperties()).get('Language')).toBe('ta');
+    expect(await settings.setLanguage('en')).toBe(true);
+    await t.store.close();
+    expect(languageRows()).toEqual([{ PropertyId: 'Language', PropertyValue: 'en' }]);
+  });
+
+  it('keeps the picked language for the run when it cannot be stored', async () => {
+    t = tempStore({ app_property: BASE });
+    const settings = new SettingsController(t.store, 'en');
+    await settings.load(await t.store.readProperties());
+    const db = new Database(t.dbFile);
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON AppProperty BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.close();
+    expect(await settings.setLanguage('ta')).toBe(false);
+    expect(settings.language.value).toBe('ta');
+    expect((await t.store.readProperties()).has('Language')).toBe(false);
   });
 });

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../app/registry';
-import { RED, TEAL } from '../app/textStyles';
-import { messageBanner } from '../lists/MessageBanner';
+import { MessageBanner } from '../app/notices';
+import { loadTransposer } from '../chords/loadTransposer';
+import { englishTexts } from '../locales/testing/english';
 import { SettingsController } from '../settings/SettingsController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
-import { SongStore } from '../store/SongStore';
-import { FAVORITE_NOT_SAVED, SIZE_NOT_SAVED, SongController, loadTransposer } from './SongController';
+import { RED, TEAL } from '../theme/colors';
+import { SongController } from './SongController';
 
 const CONTENT = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;</td><td>(6m)&nbsp;</td><td>(4)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>";
 const rendered = ([a, b, c, d]: readonly string[]) =>
@@ -26,6 +26,7 @@ const seed = {
 let t: TempStore;
 let songs: SongController;
 let settings: SettingsController;
+let messageBanner: MessageBanner;
 
 /** Every write issued so far has run once a later read returns: the store serves calls in order. */
 async function settled(): Promise<void> {
@@ -49,13 +50,11 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  registry.clear();
-  messageBanner.clear();
+  messageBanner = new MessageBanner();
   t = tempStore(seed);
-  registry.put(SongStore, t.store);
-  settings = registry.put(SettingsController, new SettingsController());
+  settings = new SettingsController(t.store);
   await settings.load(await t.store.readProperties());
-  songs = new SongController();
+  songs = new SongController(t.store, settings, messageBanner, englishTexts());
 });
 
 afterEach(async () => {
@@ -154,7 +153,7 @@ describe('favourite', () => {
     expect(songs.song?.Favorite).toBe(expected);
     expect(look()).toEqual(expected === 'Y' ? ['star', TEAL] : ['star_border', RED]);
     const lastFailed = stored !== (presses % 2 === 1 ? 'Y' : 'N');
-    expect(messageBanner.current.value?.title ?? null).toBe(lastFailed ? FAVORITE_NOT_SAVED.title : null);
+    expect(messageBanner.current.value?.title ?? null).toBe(lastFailed ? 'Favorite not saved' : null);
 
     // The controller's copy matches the store again, so the next press writes the right value.
     onFile('DROP TRIGGER refuse');
@@ -192,6 +191,6 @@ describe('text size', () => {
     await settled();
     expect(settings.fontSize.value).toBe(17);
     expect(await stored()).toBe('16');
-    expect(messageBanner.current.value?.title).toBe(SIZE_NOT_SAVED.title);
+    expect(messageBanner.current.value?.title).toBe('Text size not saved');
   });
 });

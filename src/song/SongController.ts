@@ -1,42 +1,15 @@
 import { ref, shallowRef } from 'vue';
-import { registry } from '../app/registry';
-import { RED, TEAL } from '../app/textStyles';
+import { showNotice, type Notices } from '../app/notices';
+import { loadedTransposer } from '../chords/loadTransposer';
 import type { DegreeMap } from '../chords/transposer';
-import { messageBanner } from '../lists/MessageBanner';
+import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
-import { SongStore } from '../store/SongStore';
-import { MAX_FONT_SIZE, MIN_FONT_SIZE, SettingsController, clampFontSize } from '../settings/SettingsController';
-
-type Transposer = typeof import('../chords/transposer');
-
-let transposer: Transposer | null = null;
-let loading: Promise<Transposer> | null = null;
-
-/**
- * The chord renderer comes with the first song rather than with the home
- * screen. Every opener awaits this (alongside its `getSong`) before `loadSong`.
- */
-export function loadTransposer(): Promise<Transposer> {
-  if (!loading) {
-    const attempt = import('../chords/transposer').then((module) => (transposer = module));
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-  }
-  return loading;
-}
-
-function loadedTransposer(): Transposer {
-  if (!transposer) throw new Error('The chord renderer is not loaded: await loadTransposer() before showing a song.');
-  return transposer;
-}
+import type { SongStore } from '../store/SongStore';
+import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
+import { RED, TEAL } from '../theme/colors';
 
 export type FavoriteIcon = 'star' | 'star_border';
 type Flag = 'Y' | 'N';
-
-export const FAVORITE_NOT_SAVED = { title: 'Favorite not saved', message: 'The favorite mark could not be stored. Please try again.' };
-export const SIZE_NOT_SAVED = { title: 'Text size not saved', message: 'The new size is used now, but could not be kept for next time.' };
 
 interface FavoritePress {
   value: Flag;
@@ -58,9 +31,14 @@ export class SongController {
   scale: DegreeMap = {};
   readonly favoriteIcon = shallowRef<FavoriteIcon>('star_border');
   readonly favoriteColor = ref(RED);
-  readonly store: SongStore = registry.find(SongStore);
-  readonly settings: SettingsController = registry.put(SettingsController, new SettingsController());
   private favorites: FavoriteHistory | null = null;
+
+  constructor(
+    readonly store: SongStore,
+    readonly settings: SettingsController,
+    private readonly notices: Notices,
+    private readonly texts: Texts,
+  ) {}
 
   loadSong(record: SongRecord): void {
     const { splitKey } = loadedTransposer();
@@ -113,7 +91,7 @@ export class SongController {
     // A size the slider left between whole numbers must not step past the bounds.
     const next = clampFontSize(larger ? size + 1 : size - 1);
     this.settings.fontSize.value = next;
-    const failed = () => messageBanner.show(SIZE_NOT_SAVED.title, SIZE_NOT_SAVED.message);
+    const failed = () => showNotice(this.notices, this.texts, 'notices.sizeNotSaved');
     this.store.writeProperty(String(Math.round(next)), failed).catch(failed);
   }
 
@@ -136,7 +114,7 @@ export class SongController {
     if (stored === press.value) return;
     history.song.Favorite = stored;
     if (this.song === history.song) this.showFavorite(stored);
-    messageBanner.show(FAVORITE_NOT_SAVED.title, FAVORITE_NOT_SAVED.message);
+    showNotice(this.notices, this.texts, 'notices.favoriteNotSaved');
   }
 
   private showFavorite(flag: string): void {

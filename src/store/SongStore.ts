@@ -279,6 +279,11 @@ export class SongStore {
     return this.write(writes.repairPropertySteps(id, value));
   }
 
+  /** Stores a setting, updating its row or inserting it when missing, in one transaction; true when it committed. */
+  async writeSetting(id: string, value: string): Promise<boolean> {
+    return this.write(writes.settingSteps(id, value));
+  }
+
   /** One transaction; true when it committed, false when anything in it failed and nothing remains. An opening error still reaches the caller. */
   private async write(steps: Step[]): Promise<boolean> {
     const db = await this.open();

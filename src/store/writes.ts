@@ -88,8 +88,8 @@ export const fontSizeSteps = (value: string): Step[] => [
   { sql: 'UPDATE AppProperty SET PropertyValue = ? WHERE PropertyId = ?', params: [value, 'FontSize'] },
 ];
 
-/** Puts a settings row back to a usable value, inserting it when it is missing. */
-export const repairPropertySteps = (id: string, value: string): Step[] => [
+/** Sets a settings row, inserting it when it is missing. */
+export const settingSteps = (id: string, value: string): Step[] => [
   { sql: 'UPDATE AppProperty SET PropertyValue = ? WHERE PropertyId = ?', params: [value, id] },
   {
     sql: 'INSERT INTO AppProperty (PropertyId, PropertyValue) VALUES (?,?)',
@@ -97,3 +97,6 @@ export const repairPropertySteps = (id: string, value: string): Step[] => [
     skipIfFound: { sql: 'SELECT PropertyId FROM AppProperty WHERE PropertyId = ? LIMIT 1', params: [id] },
   },
 ];
+
+/** Puts a settings row back to a usable value: the same steps as any setting. */
+export const repairPropertySteps = settingSteps;

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
-import { Navigation, type PageStack } from '../../app/navigation';
-import { registry } from '../../app/registry';
-import { setNavigation } from '../../app/navigation';
-import { SongStore } from '../../store/SongStore';
+import type { Dialogs } from '../../app/services';
+import { MemoryStack, testServices, type TestApp } from '../../app/testing/testServices';
 import { songRow, tempStore, type TempStore } from '../../store/testing/fixture';
-import { HomeController } from '../../home/HomeController';
+
+export { MemoryStack };
 
 /** Three songs on one album, enough to fill and empty a few books. */
 export function listsStore(): TempStore {
@@ -15,28 +14,9 @@ export function listsStore(): TempStore {
   });
 }
 
-/** A page stack that keeps paths in memory, under the app's real navigation. */
-export class MemoryStack implements PageStack {
-  readonly paths = ['/home'];
-  top(): string {
-    return this.paths[this.paths.length - 1] ?? '';
-  }
-  async push(path: string): Promise<void> {
-    this.paths.push(path);
-  }
-  pop(): void {
-    this.paths.pop();
-  }
-}
-
-/** The store and the controllers as start-up registers them, on a fresh file. */
-export function startedApp(t: TempStore): { home: HomeController; nav: Navigation; stack: MemoryStack } {
-  registry.clear();
-  registry.put(SongStore, t.store);
-  const stack = new MemoryStack();
-  const nav = new Navigation(stack);
-  setNavigation(nav);
-  return { home: registry.put(HomeController, new HomeController()), nav, stack };
+/** The store and the controllers as start-up builds them, on a fresh file. */
+export function startedApp(t: TempStore, dialogs: Partial<Dialogs> = {}): TestApp {
+  return testServices(t.store, dialogs);
 }
 
 /** Every book row with the ids of its songs, read past the store, by name; an emptied book shows []. */

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import type { TextParams, Texts } from '../locales/texts';
 
 /** How long one notice stays on screen. */
 export const NOTICE_MS = 3000;
@@ -17,13 +18,28 @@ export interface Notice extends NoticeColors {
   message: string;
 }
 
+export interface NoticeText {
+  title: string;
+  message: string;
+}
+
+/** Shows the notice whose title and message are `key.title` and `key.message` in the locale files. */
+export function showNotice(notices: Notices, texts: Texts, key: string, params: TextParams = {}, colors?: NoticeColors): void {
+  notices.show(texts(`${key}.title`), texts(`${key}.message`, params), colors);
+}
+
+/** What a controller needs to tell the user something in passing. */
+export interface Notices {
+  show(title: string, message: string, colors?: NoticeColors): void;
+}
+
 /**
- * The short notice at the bottom of the screen. It is plain state, so any
- * controller can ask for one without touching the page; the one view of it is
- * mounted beside the page stack, which is why a notice outlives the dialog or
- * page that asked for it.
+ * The queue of short notices at the bottom of the screen. It is plain state,
+ * so any controller given it can ask for a notice without touching the page;
+ * its one view is mounted beside the page stack, which is why a notice
+ * outlives the dialog or page that asked for it.
  */
-export class MessageBanner {
+export class MessageBanner implements Notices {
   /** The notice on screen, or null. */
   readonly current = shallowRef<Notice | null>(null);
   private readonly waiting: Notice[] = [];
@@ -56,5 +72,3 @@ export class MessageBanner {
     if (next) this.timer = setTimeout(() => this.advance(), NOTICE_MS);
   }
 }
-
-export const messageBanner = new MessageBanner();

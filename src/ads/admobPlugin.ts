@@ -1,6 +1,6 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import type { AdmobBanners } from './admobAds';
-import type { AdmobTracking } from './tracking';
+import type { AdmobTracking } from '../tracking/tracking';
 
 /** The AdMob plugin's banner calls, in the shape the banner adapter uses. Loaded on phones only. */
 export function admobBanners(): AdmobBanners {

@@ -1,11 +1,15 @@
-import { shallowRef, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import type { DialogHandle } from '../app/navigation';
-import type { NoticeColors } from '../lists/MessageBanner';
+import { showNotice, type NoticeColors, type Notices } from '../app/notices';
+import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import { CatalogueRequestAborted, CatalogueRequestError, decodeSong, type CatalogueClient, type NameEntry } from './catalogueClient';
+import { NAVY, WHITE } from '../theme/colors';
+import type { CatalogueClient } from './catalogueClient';
+import { decodeSong, type NameEntry } from './decoding';
+import { CatalogueRequestAborted, CatalogueRequestError } from './errors';
 
-/** The home controller's observable values the update reads and writes. */
+/** The observable values of the update that the home screen and the download dialog show. */
 export interface UpdateState {
   newSongCount: Ref<number>;
   downloading: Ref<boolean>;
@@ -18,16 +22,18 @@ export interface DownloadDialogHost {
   show(update: CatalogueUpdate, closed: () => void): Promise<DialogHandle>;
 }
 
-export interface Notices {
-  show(title: string, message: string, colors?: NoticeColors): void;
+export function updateState(): UpdateState {
+  return { newSongCount: ref(0), downloading: ref(false), downloadPercent: ref(0.0), downloadedCount: ref(0) };
 }
 
 export interface CatalogueUpdateOptions {
-  state: UpdateState;
+  /** Fresh values unless given. */
+  state?: UpdateState;
   store: SongStore;
   client: CatalogueClient;
   dialog: DownloadDialogHost;
   notices: Notices;
+  texts: Texts;
 }
 
 interface Run {
@@ -37,14 +43,15 @@ interface Run {
 
 export type DownloadOutcome = 'done' | 'stalled' | 'failed' | 'cancelled';
 
-const NOTICE_LOOK: NoticeColors = { textColor: '#041562', backgroundColor: '#FFFFFF', borderColor: '#041562', borderWidth: 1 };
+const OUTCOME_NOTICES: Record<DownloadOutcome, string> = {
+  done: 'notices.downloadDone',
+  failed: 'notices.downloadFailed',
+  stalled: 'notices.downloadIncomplete',
+  cancelled: 'notices.downloadCancelled',
+};
 
-const stored = (n: number) => (n === 1 ? '1 song was stored.' : `${n} songs were stored.`);
+const NOTICE_LOOK: NoticeColors = { textColor: NAVY, backgroundColor: WHITE, borderColor: NAVY, borderWidth: 1 };
 
-const withdrawnMessage = (names: string[]) =>
-  names.length === 1
-    ? `"${names[0]}" is no longer in the catalogue. It has left your favourites and song books.`
-    : `${names.length} of your songs are no longer in the catalogue: ${names.map((n) => `"${n}"`).join(', ')}. They have left your favourites and song books.`;
 
 /** The one form of date the catalogue writes; text order is then time order, which the watermark relies on. */
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -71,9 +78,9 @@ export function percentOf(done: number, announced: number): number {
   return Math.min(100, Math.round((done / announced) * 100));
 }
 
-/** "33.0 %": the percent is whole, shown with its one decimal place. */
-export function percentText(percent: number): string {
-  return `${percent.toFixed(1)} %`;
+/** "33.0 %": the percent is whole, shown with its one decimal place, in Western digits in every language. */
+export function percentText(percent: number, texts: Texts): string {
+  return texts('download.percent', { percent: percent.toFixed(1) });
 }
 
 /**
@@ -92,6 +99,7 @@ export class CatalogueUpdate {
   private readonly client: CatalogueClient;
   private readonly dialog: DownloadDialogHost;
   private readonly notices: Notices;
+  private readonly texts: Texts;
 
   private latestCheck = 0;
   private downloadsEnded = 0;
@@ -101,11 +109,12 @@ export class CatalogueUpdate {
   private run: Run | null = null;
 
   constructor(options: CatalogueUpdateOptions) {
-    this.state = options.state;
+    this.state = options.state ?? updateState();
     this.store = options.store;
     this.client = options.client;
     this.dialog = options.dialog;
     this.notices = options.notices;
+    this.texts = options.texts;
   }
 
   /** True while the names load, the dialog is open or a download winds down: a tile tap then opens nothing. */
@@ -155,7 +164,7 @@ export class CatalogueUpdate {
     try {
       const marked = await this.store.markedSongNames(ids);
       for (const id of ids) await this.store.withdrawSong(id);
-      if (marked.length > 0) this.notices.show('Songs withdrawn', withdrawnMessage(marked), NOTICE_LOOK);
+      if (marked.length > 0) this.notices.show(this.texts('notices.songsWithdrawn.title'), this.withdrawnMessage(marked), NOTICE_LOOK);
     } catch {
       /* the next check tries again */
     }
@@ -230,12 +239,15 @@ export class CatalogueUpdate {
     }
     await this.closeOwnDialog();
     const count = s.downloadedCount.value;
-    if (outcome === 'done') this.notices.show('Success', 'Songs downloaded successfully!', NOTICE_LOOK);
-    else if (outcome === 'failed') this.notices.show('Download failed', stored(count), NOTICE_LOOK);
-    else if (outcome === 'stalled') this.notices.show('Download incomplete', `The catalogue could not be fully updated. ${stored(count)}`, NOTICE_LOOK);
-    else this.notices.show('Download cancelled', stored(count), NOTICE_LOOK);
+    const stored = this.texts('notices.songsStored', { n: count }, count);
+    showNotice(this.notices, this.texts, OUTCOME_NOTICES[outcome], { stored }, NOTICE_LOOK);
     void this.checkNewSongs();
     return outcome;
+  }
+
+  private withdrawnMessage(names: string[]): string {
+    const quoted = names.map((name) => `"${name}"`).join(', ');
+    return this.texts('notices.songsWithdrawn.message', { name: names[0] ?? '', count: names.length, names: quoted }, names.length);
   }
 
   private async closeOwnDialog(): Promise<void> {

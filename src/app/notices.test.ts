@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBanner, NOTICE_MS } from './MessageBanner';
+import { MessageBanner, NOTICE_MS } from './notices';
 
 describe('MessageBanner', () => {
   beforeEach(() => {

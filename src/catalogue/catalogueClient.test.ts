@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_WATERMARK, startCatalogue, type CatalogueFixture } from '../../server/testing/fixture';
-import {
-  CatalogueClient,
-  CatalogueRequestAborted,
-  CatalogueRequestError,
-  decodeBody,
-  decodeCount,
-  decodeDeletions,
-  decodeNames,
-  decodeSong,
-  splitCategoryList,
-} from './catalogueClient';
+import { CatalogueClient } from './catalogueClient';
+import { decodeBody, decodeCount, decodeDeletions, decodeNames, decodeSong, splitCategoryList } from './decoding';
+import { CatalogueRequestAborted, CatalogueRequestError } from './errors';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 describe('decoding the answers', () => {

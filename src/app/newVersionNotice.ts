@@ -1,7 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
-import { isNative } from '../app/platform';
-import './appUpdate.css';
+import type { Texts } from '../locales/texts';
+import { isNative } from './platform';
+import './newVersionNotice.css';
 
 /** How often an open tab looks for a new deployment. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -13,10 +14,10 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  * the app never runs with half of its files from each version. With no
  * network the checks fail, and say nothing.
  */
-export function watchForAppUpdates(): void {
+export function watchForNewVersions(texts: Texts): void {
   if (isNative() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const update = registerSW({
-    onNeedRefresh: () => showUpdateNotice(() => void update(true)),
+    onNeedRefresh: () => showUpdateNotice(texts, () => void update(true)),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       setInterval(() => {
@@ -27,16 +28,16 @@ export function watchForAppUpdates(): void {
   });
 }
 
-function showUpdateNotice(reload: () => void): void {
+function showUpdateNotice(texts: Texts, reload: () => void): void {
   if (document.getElementById('app-update')) return;
   const notice = document.createElement('div');
   notice.id = 'app-update';
   notice.setAttribute('role', 'status');
   const text = document.createElement('span');
-  text.textContent = 'New version available — ';
+  text.textContent = texts('appUpdate.available');
   const button = document.createElement('button');
   button.type = 'button';
-  button.textContent = 'Reload';
+  button.textContent = texts('appUpdate.reload');
   button.addEventListener('click', () => {
     button.disabled = true;
     reload();

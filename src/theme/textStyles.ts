@@ -1,9 +1,5 @@
+import { NAVY } from './colors';
 import { screenScale } from './screenScale';
-
-export const NAVY = '#041562';
-export const TEAL = '#6ADABD';
-export const YELLOW = '#F9F871';
-export const RED = '#DA1212';
 
 // A type, not an interface, so a style binds straight to Vue's :style.
 export type TextStyle = {

@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue';
-import { Navigation, type DialogHandle, type PageStack } from '../../app/navigation';
-import { MessageBanner } from '../../lists/MessageBanner';
+import { StackNavigation, type DialogHandle, type PageStack } from '../../app/navigation';
+import { MessageBanner } from '../../app/notices';
+import { englishTexts } from '../../locales/testing/english';
 import type { SongStore } from '../../store/SongStore';
 import { CatalogueClient } from '../catalogueClient';
 import { CatalogueUpdate, type UpdateState } from '../catalogueUpdate';
@@ -8,7 +9,7 @@ import { CatalogueUpdate, type UpdateState } from '../catalogueUpdate';
 export interface FlowRig {
   update: CatalogueUpdate;
   state: UpdateState;
-  nav: Navigation;
+  nav: StackNavigation;
   pages: string[];
   banner: MessageBanner;
   /** Every dialog the update showed, in order. */
@@ -39,7 +40,7 @@ export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch
     push: async (path) => void pages.push(path),
     pop: () => void (pages.length > 1 && pages.pop()),
   };
-  const nav = new Navigation(stack);
+  const nav = new StackNavigation(stack);
   const banner = new MessageBanner();
   const dialogs: DialogHandle[] = [];
   const urls: string[] = [];
@@ -66,6 +67,7 @@ export function flowRig(baseUrl: string, store: SongStore, fetchFn: typeof fetch
       },
     },
     notices: banner,
+    texts: englishTexts(),
   });
   return {
     update,

@@ -1,31 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigation, type PageStack } from './navigation';
-import { Registry } from './registry';
-import { ScreenScale } from './screenScale';
-
-class Thing {
-  constructor(readonly label: string) {}
-}
-class Other {}
-
-describe('registry', () => {
-  it.each([
-    ['an instance registered first is kept', (r: Registry) => [r.put(Thing, new Thing('a')), r.put(Thing, new Thing('b'))], ['a', 'a']],
-    ['a factory registered first is kept over a later instance', (r: Registry) => (r.lazy(Thing, () => new Thing('lazy')), [r.put(Thing, new Thing('b'))]), ['lazy']],
-    ['an instance registered first is kept over a later factory', (r: Registry) => (r.put(Thing, new Thing('a')), r.lazy(Thing, () => new Thing('lazy')), [r.find(Thing)]), ['a']],
-    ['a factory builds once, at the first look-up', (r: Registry) => (r.lazy(Thing, () => new Thing(String(Math.random()))), [r.find(Thing), r.find(Thing)]), null],
-  ] as const)('%s', (_case, act, labels) => {
-    const found = act(new Registry());
-    if (labels) expect(found.map((t) => t.label)).toEqual(labels);
-    else expect(found[0]).toBe(found[1]);
-  });
-
-  it('keeps types apart and says what is missing', () => {
-    const r = new Registry();
-    r.put(Thing, new Thing('a'));
-    expect(() => r.find(Other)).toThrow(/Other/);
-  });
-});
+import { StackNavigation, type PageStack } from './navigation';
 
 function memoryStack(start = '/home') {
   const pages = [start];
@@ -45,7 +19,7 @@ describe('navigation', () => {
     ['the same screen may come back above another', ['/song-list', '/song', '/song-list'], ['/home', '/song-list', '/song', '/song-list']],
   ])('%s', async (_case, pushes, pages) => {
     const stack = memoryStack();
-    const nav = new Navigation(stack);
+    const nav = new StackNavigation(stack);
     for (const path of pushes) await nav.push(path);
     expect(stack.pages).toEqual(pages);
   });
@@ -61,7 +35,7 @@ describe('navigation', () => {
       pop: () => void (popping = landed.then(() => stack.pop())),
       settled: async () => void (await popping),
     };
-    const nav = new Navigation(lagging);
+    const nav = new StackNavigation(lagging);
     await nav.push('/song-list');
     await nav.back();
     const pushed = nav.push('/song-list');
@@ -72,7 +46,7 @@ describe('navigation', () => {
 
   it('the back step closes the top dialog before it pops a page', async () => {
     const stack = memoryStack();
-    const nav = new Navigation(stack);
+    const nav = new StackNavigation(stack);
     await nav.push('/song-list');
     const closed: string[] = [];
     nav.openDialog(async () => void closed.push('first'));
@@ -88,7 +62,7 @@ describe('navigation', () => {
 
   it('a dialog that closes itself late closes only itself, never the page under it', async () => {
     const stack = memoryStack();
-    const nav = new Navigation(stack);
+    const nav = new StackNavigation(stack);
     await nav.push('/song-list');
     let closes = 0;
     const dialog = nav.openDialog(async () => void closes++);
@@ -97,17 +71,5 @@ describe('navigation', () => {
     expect(closes).toBe(1);
     expect(dialog.open).toBe(false);
     expect(stack.pages).toEqual(['/home', '/song-list']);
-  });
-});
-
-describe('screen scale', () => {
-  it.each([
-    [1440, 2560, { w: 100, h: 100, sp: 100 }],
-    [360, 740, { w: 25, h: 28.90625, sp: 25 }],
-    [1280, 800, { w: 88.88888888888889, h: 31.25, sp: 31.25 }],
-  ])('a %ix%i screen turns 100 design units into width, height and text sizes', (width, height, expected) => {
-    const scale = new ScreenScale({ width, height, insetTop: 0, insetBottom: 0 });
-    expect({ w: scale.w(100), h: scale.h(100), sp: scale.sp(100) }).toEqual(expected);
-    expect(scale.r(100)).toBe(expected.sp);
   });
 });

@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHandle } from '../app/navigation';
 import { chordPro, day, later, published, SEED, SEED_WATERMARK, startCatalogue, UPDATES, type FixtureOptions } from '../../server/testing/fixture';
+import { englishTexts } from '../locales/testing/english';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { percentOf, percentText } from './catalogueUpdate';
 import { flowRig, notices, type FlowRig } from './testing/flow';
@@ -55,7 +56,7 @@ describe('percent', () => {
     [1, 0, 100, '100.0 %'],
   ])('%d of %d is %d, shown as %s', (done, announced, percent, text) => {
     expect(percentOf(done, announced)).toBe(percent);
-    expect(percentText(percentOf(done, announced))).toBe(text);
+    expect(percentText(percentOf(done, announced), englishTexts())).toBe(text);
   });
 });
 
@@ -90,7 +91,7 @@ describe('a download against the real server', () => {
   it('shows 33.0, 67.0 and 100.0 for three songs, and a second download starts again from 0', async () => {
     const { rig, server } = await installed({ updates: { publish: [published('n1', 'a', later(1)), published('n2', 'b', later(2)), published('n3', 'c', later(3))], withdraw: [] } });
     expect(await tapAndDownload(rig)).toBe('done');
-    expect(rig.percents.map(percentText)).toEqual(['33.0 %', '67.0 %', '100.0 %']);
+    expect(rig.percents.map((p) => percentText(p, englishTexts()))).toEqual(['33.0 %', '67.0 %', '100.0 %']);
 
     await server.run('publish', server.songFile('n4.cho', chordPro('n4', 'நான்காம் பாடல்')));
     rig.percents.length = 0;

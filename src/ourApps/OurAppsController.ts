@@ -1,6 +1,7 @@
-import { platformName, type PlatformName } from '../app/platform';
-import { config, type AppLink } from '../app/config';
-import { urlLauncher, webLink, type UrlLauncher } from './urlLauncher';
+import type { AppLink } from '../app/config';
+import type { PlatformName } from '../app/platform';
+import type { UrlLauncher } from './urlLauncher';
+import { webLink } from './webLink';
 
 export type { AppLink };
 
@@ -10,9 +11,9 @@ export class OurAppsController {
   readonly iosApps: readonly AppLink[];
 
   constructor(
-    apps: { android: readonly AppLink[]; ios: readonly AppLink[] } = config.ourApps,
-    private readonly launcher: UrlLauncher = urlLauncher(),
-    private readonly platform: () => PlatformName = platformName,
+    apps: { android: readonly AppLink[]; ios: readonly AppLink[] },
+    private readonly launcher: UrlLauncher,
+    private readonly platform: () => PlatformName,
   ) {
     this.androidApps = apps.android.map((app) => ({ ...app }));
     this.iosApps = apps.ios.map((app) => ({ ...app }));

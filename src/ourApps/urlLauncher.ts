@@ -1,21 +1,9 @@
 import { isNative } from '../app/platform';
+import { NAVY } from '../theme/colors';
 
 /** Opens a web link inside the app; answers false when it could not. */
 export interface UrlLauncher {
   open(url: string): Promise<boolean>;
-}
-
-/** Only web links open: no javascript:, file:, data: or app-internal addresses. Gives the parsed link, or null. */
-export function webLink(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (!parsed.hostname) return null;
-  return parsed.href;
 }
 
 /**
@@ -28,7 +16,7 @@ export function urlLauncher(): UrlLauncher {
       async open(url) {
         const { Browser } = await import('@capacitor/browser');
         try {
-          await Browser.open({ url, toolbarColor: '#041562', presentationStyle: 'fullscreen' });
+          await Browser.open({ url, toolbarColor: NAVY, presentationStyle: 'fullscreen' });
           return true;
         } catch {
           return false;

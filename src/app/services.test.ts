@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadTransposer } from '../chords/loadTransposer';
+import { listsStore } from '../lists/testing/listsFixture';
+import type { TempStore } from '../store/testing/fixture';
+import { testServices, type TestApp } from './testing/testServices';
+
+let t: TempStore;
+let app: TestApp;
+
+beforeAll(async () => {
+  await loadTransposer();
+});
+beforeEach(() => {
+  t = listsStore();
+  app = testServices(t.store);
+});
+afterEach(async () => {
+  app.notices.clear();
+  await t.store.close();
+  t.cleanup();
+});
+
+describe('the composition root', () => {
+  it('gives every song list the one song controller the song screen shows', async () => {
+    const { favorites, browse, search, song, stack } = { ...app.services, stack: app.stack };
+    await t.store.setFavorite('s1', 'Y');
+    await app.services.home.favoritesAction();
+    expect(await favorites.openSong('s1')).toBe(true);
+    expect(song.song?.SongId).toBe('s1');
+
+    stack.pop();
+    stack.pop();
+    await app.services.home.songListAction();
+    expect(await browse.openSong('s2')).toBe(true);
+    expect(song.song?.SongId).toBe('s2');
+
+    stack.pop();
+    stack.pop();
+    await app.services.home.searchAction();
+    await search.runSearch('Calm');
+    expect(await search.openSong('s3')).toBe(true);
+    expect([song.song?.SongId, song.currentKey.value]).toEqual(['s3', 'C']);
+    expect(stack.paths).toEqual(['/home', '/search', '/song']);
+  });
+
+  it('lets the song screen change the size the settings screen shows', async () => {
+    const { song, settings } = app.services;
+    await settings.load(await t.store.readProperties());
+    song.loadSong(await t.store.getSong('s1'));
+    song.changeFontSize(true);
+    expect(settings.fontSize.value).toBe(17);
+  });
+
+  it('keeps the search the user left for the next visit from home', async () => {
+    const { home, search } = app.services;
+    await home.searchAction();
+    await search.searchBarChanged('Bless');
+    await app.nav.back();
+    await home.searchAction();
+    expect([app.stack.paths, search.query.value, search.results.value.map((row) => row.name)]).toEqual([
+      ['/home', '/search'],
+      'Bless',
+      ['Blessed'],
+    ]);
+  });
+
+  it('gives each list screen its own add-to-book dialog, so a name typed on one stays off the others', () => {
+    const { browse, favorites, search } = app.services;
+    browse.addToBook.newBookName.value = 'Sunday';
+    expect([favorites.addToBook.newBookName.value, search.newBookName.value]).toEqual(['', '']);
+    expect(new Set([browse.addToBook, favorites.addToBook, search.addToBook]).size).toBe(3);
+  });
+
+  it('shows what any controller says in the one notice queue the banner shows', async () => {
+    const { song, notices } = app.services;
+    song.loadSong(await t.store.getSong('s1'));
+    const db = new Database(t.dbFile);
+    db.exec("CREATE TRIGGER refuse BEFORE UPDATE OF Favorite ON Song BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    db.close();
+    await song.toggleSongFavorite();
+    // Every write issued so far has run once a later read returns: the store serves calls in order.
+    await t.store.countSongs();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notices.current.value?.title).toBe('Favorite not saved');
+  });
+
+  it('builds a fresh set for each start, sharing nothing with the one before', () => {
+    const again = testServices(t.store).services;
+    for (const name of ['notices', 'settings', 'song', 'browse', 'favorites', 'books', 'search', 'ourApps', 'update', 'home'] as const) {
+      expect(again[name], name).not.toBe(app.services[name]);
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import type { AdsSdk } from '../ads/ads';
+import { CatalogueClient } from '../catalogue/catalogueClient';
+import { CatalogueUpdate, type DownloadDialogHost } from '../catalogue/catalogueUpdate';
+import { HomeController } from '../home/HomeController';
+import { AddToBook, type BookDialogUi } from '../lists/addToBook';
+import { BooksController, type BooksUi } from '../lists/BooksController';
+import { BrowseController } from '../lists/BrowseController';
+import { FavoritesController } from '../lists/FavoritesController';
+import { OurAppsController } from '../ourApps/OurAppsController';
+import type { UrlLauncher } from '../ourApps/urlLauncher';
+import { SearchController } from '../search/SearchController';
+import { SettingsController } from '../settings/SettingsController';
+import { SongController } from '../song/SongController';
+import type { Language, Texts } from '../locales/texts';
+import type { SongStore } from '../store/SongStore';
+import type { AppLink } from './config';
+import type { Navigation } from './navigation';
+import { MessageBanner } from './notices';
+import type { PlatformName } from './platform';
+
+/** The toolkit's dialogs, as the controllers ask for them; the app loads each at its first showing. */
+export interface Dialogs {
+  addToBook: BookDialogUi['show'];
+  confirm: BooksUi['confirm'];
+  download: DownloadDialogHost;
+}
+
+/** What the composition root is given: the platform's parts, chosen by the caller. */
+export interface ServiceParts {
+  store: SongStore;
+  navigation: Navigation;
+  /** The interface's words, in the language in force at each call. */
+  texts: Texts;
+  /** The language used until one is picked on the settings screen. */
+  deviceLanguage: Language;
+  dialogs: Dialogs;
+  catalogueBaseUrl: string;
+  ourApps: { android: readonly AppLink[]; ios: readonly AppLink[] };
+  launcher: UrlLauncher;
+  platform: () => PlatformName;
+  ads: AdsSdk;
+  /** The catalogue client's fetch; the platform's own unless given. */
+  fetch?: typeof fetch;
+}
+
+/** Every service and controller of one run, each built once. */
+export interface Services {
+  readonly store: SongStore;
+  readonly notices: MessageBanner;
+  readonly navigation: Navigation;
+  readonly texts: Texts;
+  readonly ads: AdsSdk;
+  readonly settings: SettingsController;
+  readonly song: SongController;
+  readonly browse: BrowseController;
+  readonly favorites: FavoritesController;
+  readonly books: BooksController;
+  readonly search: SearchController;
+  readonly ourApps: OurAppsController;
+  readonly update: CatalogueUpdate;
+  readonly home: HomeController;
+}
+
+/**
+ * The composition root: builds the notices and every controller exactly once
+ * and hands each its collaborators. Start-up calls it once per attempt, so a
+ * retry after a failed start gets a fresh set; nothing here opens the book.
+ */
+export function buildServices(parts: ServiceParts): Services {
+  const { store, navigation, dialogs, texts } = parts;
+  const notices = new MessageBanner();
+  const settings = new SettingsController(store, parts.deviceLanguage);
+  const song = new SongController(store, settings, notices, texts);
+  // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
+  const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
+  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
+  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
+  const books = new BooksController(store, song, navigation, notices, texts, { confirm: dialogs.confirm });
+  const search = new SearchController(store, song, navigation, notices, texts, addToBook());
+  const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
+  const client = new CatalogueClient({
+    baseUrl: parts.catalogueBaseUrl,
+    watermark: () => store.latestUpdatedDate(),
+    ...(parts.fetch ? { fetch: parts.fetch } : {}),
+  });
+  const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
+  const home = new HomeController({ navigation, update, browse, favorites, books });
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home };
+}

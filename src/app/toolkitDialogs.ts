@@ -1,0 +1,20 @@
+import type { Texts } from '../locales/texts';
+import type { Navigation } from './navigation';
+import type { Dialogs } from './services';
+
+/**
+ * The toolkit's dialogs, each loaded at its first showing, so the home
+ * screen's first load leaves their code out. Each goes on the navigation's
+ * dialog stack, so the back step closes it.
+ */
+export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
+  return {
+    addToBook: async (flow, songId) =>
+      (await import('../lists/listDialogs')).presentAddToBookDialog(navigation, texts('addToBook.title'), flow, songId),
+    confirm: async (question) => (await import('../lists/listDialogs')).askToConfirm(navigation, question),
+    download: {
+      show: async (update, closed) =>
+        (await import('../home/downloadDialogHost')).presentDownloadDialog(navigation, texts('download.title'), update, closed),
+    },
+  };
+}
