@@ -132,8 +132,11 @@ describe.skipIf(!nginx)('three nodes behind nginx on loopback', () => {
     }
     const { changes } = cluster.copyToNodes();
     for (const node of cluster.nodes) while ((await changesOf(node)) !== changes) await pause(50);
-    // The answer kept is reused for its max-age (a second here), then the cache asks again.
-    while ((await (await fetch(await countUrl())).json()) !== 1) await pause(100);
+    // The answer kept may be reused for its max-age (a second here); asked after that, the cache must not send it
+    // again while it fetches the new one in the background: a phone would get an answer older than max-age.
+    await pause(2100);
+    const asked = await fetch(await countUrl());
+    expect([await asked.json(), asked.headers.get('x-cache-status')]).toEqual([1, 'EXPIRED']);
     expect(await download(app.store)).toBe('done');
     expect((await app.store.getSong('n9')).UpdatedDate).toBe(date);
     expect(await app.store.countSongs()).toBe(primarySongs().length);
