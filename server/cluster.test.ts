@@ -132,6 +132,10 @@ describe.skipIf(!nginx)('three nodes behind nginx on loopback', () => {
     }
     const { changes } = cluster.copyToNodes();
     for (const node of cluster.nodes) while ((await changesOf(node)) !== changes) await pause(50);
+    // One copy, one ETag, whichever node the cache asks.
+    const etags = await Promise.all(cluster.nodes.map(async (node) => (await fetch(`${node.url}mobile/tvl/get-latest-count?ldip=`)).headers.get('etag')));
+    expect(new Set(etags).size).toBe(1);
+    expect(etags[0]).toMatch(new RegExp(`-${changes}"$`));
     // The answer kept may be reused for its max-age (a second here); asked after that, the cache must not send it
     // again while it fetches the new one in the background: a phone would get an answer older than max-age.
     await pause(2100);
