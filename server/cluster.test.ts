@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +146,35 @@ describe.skipIf(!nginx)('three nodes behind nginx on loopback', () => {
     expect((await app.store.getSong('n9')).UpdatedDate).toBe(date);
     expect(await app.store.countSongs()).toBe(primarySongs().length);
     expect(cluster.nodes.every((n) => n.errors.length === 0)).toBe(true);
+  });
+
+  it('phones asking at one new watermark at once reach a node once', async () => {
+    // 400: a thousand would pass the open-file limit of 1024 many machines keep.
+    const { port } = cluster;
+    const path = `/mobile/tvl/get-latest-data?ldip=${encodeURIComponent('2026-01-03T11:11:11.111Z')}`;
+    // Connected first, then asked all in one moment, so that they reach nginx before any answer is back.
+    const sockets = await Promise.all(
+      Array.from({ length: 400 }, () => new Promise<Socket>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket));
+        socket.once('error', reject);
+      })),
+    );
+    const answers = await Promise.all(
+      sockets.map((socket) => {
+        let text = '';
+        socket.setEncoding('latin1').on('data', (chunk: string) => (text += chunk));
+        const done = new Promise<string>((resolve, reject) => {
+          socket.once('end', () => resolve(text));
+          socket.once('error', reject);
+        });
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+        return done;
+      }),
+    );
+    const statuses = answers.map((a) => /^HTTP\/1\.1 (\d+)/.exec(a)?.[1]);
+    expect(statuses.filter((s) => s !== '200')).toEqual([]);
+    const cache = answers.map((a) => /\r\nX-Cache-Status: (\w+)/i.exec(a)?.[1]);
+    expect(cache.filter((c) => c !== 'HIT')).toEqual(['MISS']);
   });
 
   it('a node killed and started again costs no request', async () => {
