@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { Catalogue } from './catalogue/db';
+import { FollowedCatalogue, fixedCatalogue, type CatalogueSource } from './catalogue/served';
 import { DEFAULT_SOURCES } from './catalogue/sources';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin';
 import { CATALOGUE_PREFIX, catalogueRoutes } from './routes/catalogue';
@@ -25,6 +26,16 @@ export interface ServerOptions {
   adminToken?: string;
   /** Fill a catalogue file of 0 bytes instead of refusing it (default: refuse). */
   fillEmptyCatalogue?: boolean;
+  /**
+   * Serve a copy made by `npm run catalogue -- snapshot` read-only, and switch
+   * to the next copy moved into place at `catalogueDb` without a restart
+   * (default: the primary, created when missing and changed in place by the command line).
+   */
+  readOnlyCatalogue?: boolean;
+  /** Seconds a client or a cache in front may reuse an answer (default 30). */
+  maxAge?: number;
+  /** One line for the operator when a new copy of the catalogue is refused (default: stderr). */
+  warn?: (line: string) => void;
   /** Seconds a connection may pass with nothing sent or read before it is closed (default 10). */
   idleTimeout?: number;
 }
@@ -48,17 +59,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!existsSync(root)) throw new Error(`The app is not built yet: ${root} does not exist (run "npm run build").`);
   // A deployment can ship .br/.gz beside the big seed files so they are not compressed again on every first visit; without them the plain file is sent and compressed on the fly.
   await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'], preCompressed: true });
-  const catalogue =
-    options.catalogue ??
+  const file = options.catalogueDb ?? 'data/catalogue.db';
+  const open = () =>
     Catalogue.open({
-      file: options.catalogueDb ?? 'data/catalogue.db',
+      file,
       fillEmpty: options.fillEmptyCatalogue,
+      readOnly: options.readOnlyCatalogue,
       seedDir: options.seedDir ?? DEFAULT_SOURCES.seedDir,
       updatesFile: options.updatesFile ?? DEFAULT_SOURCES.updatesFile,
     });
-  if (!options.catalogue) app.addHook('onClose', async () => catalogue.close());
-  await app.register(catalogueRoutes, { prefix: CATALOGUE_PREFIX, catalogue, pageSize: options.pageSize ?? 100 });
+  const catalogue: CatalogueSource = options.catalogue
+    ? fixedCatalogue(options.catalogue, false)
+    : options.readOnlyCatalogue
+      ? new FollowedCatalogue(file, open, { warn: options.warn })
+      : fixedCatalogue(open(), true);
+  app.addHook('onClose', async () => catalogue.close());
+  await app.register(catalogueRoutes, { prefix: CATALOGUE_PREFIX, catalogue, pageSize: options.pageSize ?? 100, maxAge: options.maxAge });
   if (options.adminToken) await app.register(adminRoutes, { prefix: ADMIN_PREFIX, catalogue, token: options.adminToken });
+
   // The app's routes ("/song", "/book", ...) are pages of one document.
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && !request.url.startsWith('/assets/') && !request.url.startsWith('/mobile/') && !request.url.startsWith('/admin/')) {

@@ -19,6 +19,8 @@ try {
     distDir: settings.distDir,
     catalogueDb: settings.catalogueDb,
     fillEmptyCatalogue: settings.fillEmptyCatalogue,
+    readOnlyCatalogue: settings.catalogueReadOnly,
+    maxAge: settings.cacheMaxAge,
     pageSize: settings.pageSize,
     adminToken: settings.adminToken,
     idleTimeout: settings.idleTimeout,

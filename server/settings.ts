@@ -8,6 +8,10 @@ export interface ServerSettings {
   catalogueDb: string;
   /** Fill a catalogue file of 0 bytes from the seed files instead of refusing it. */
   fillEmptyCatalogue: boolean;
+  /** Serve a copy made by `npm run catalogue -- snapshot` read-only, switching to each new copy moved into place. */
+  catalogueReadOnly: boolean;
+  /** Seconds a phone or a cache in front may reuse an answer without asking again. */
+  cacheMaxAge: number;
   /** Songs per answer of get-latest-data (songs sharing one date always travel together, so an answer may hold more). */
   pageSize: number;
   /** Guards admin requests; none are served when it is not set. */
@@ -44,6 +48,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     distDir: env.DIST_DIR || 'dist',
     catalogueDb: env.CATALOGUE_DB || 'data/catalogue.db',
     fillEmptyCatalogue: yesNo(env, 'CATALOGUE_FILL_EMPTY'),
+    catalogueReadOnly: yesNo(env, 'CATALOGUE_READ_ONLY'),
+    cacheMaxAge: wholeNumber(env, 'CACHE_MAX_AGE', 30, 0, 86_400),
     pageSize: wholeNumber(env, 'PAGE_SIZE', 100, 1, 10_000),
     adminToken: env.ADMIN_TOKEN || undefined,
     idleTimeout: wholeNumber(env, 'IDLE_TIMEOUT', 10, 1, 3600),

@@ -7,6 +7,13 @@ import { APPLICATION_ID } from './schema';
 export interface FileOptions {
   /** Fill a file of 0 bytes as a new catalogue; off, because such a file is far more often a copy that failed than a wish for a new catalogue. */
   fillEmpty?: boolean;
+  /**
+   * Open a copy made elsewhere for reading only: it must exist, and be in the
+   * rollback-journal form `snapshot` writes. A copy in WAL form would make the
+   * node keep -wal and -shm files beside it, named by the path; the next copy
+   * moved into place would be read through them, with pages of the old one.
+   */
+  readOnly?: boolean;
 }
 
 export interface OpenedFile {
@@ -16,6 +23,8 @@ export interface OpenedFile {
 }
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+/** Byte 18 of the header, the file format's write version: 2 once the file is in WAL mode. */
+const WAL_FORMAT = 2;
 
 function firstBytes(file: string, length: number): Buffer {
   const fd = openSync(file, 'r');
@@ -36,12 +45,13 @@ function firstBytes(file: string, length: number): Buffer {
 export function openCatalogueFile(file: string, options: FileOptions = {}): OpenedFile {
   if (file === ':memory:') return { db: new Database(file), created: true };
   const created = !existsSync(file);
+  if (created && options.readOnly) throw new CatalogueError(`${file} does not exist: a node that serves copies needs one in place before it starts`);
   if (created) {
     mkdirSync(dirname(file), { recursive: true });
   } else {
     const stat = statSync(file);
     if (!stat.isFile()) throw new CatalogueError(`${file} is not a file`);
-    if (stat.size === 0 && !options.fillEmpty) {
+    if (stat.size === 0 && (!options.fillEmpty || options.readOnly)) {
       throw new CatalogueError(
         `${file} is empty (0 bytes), most likely a copy that failed: put the catalogue back, or delete the file (or set CATALOGUE_FILL_EMPTY=1) to make a new one from the seed files`,
       );
@@ -49,8 +59,11 @@ export function openCatalogueFile(file: string, options: FileOptions = {}): Open
     if (stat.size > 0 && !firstBytes(file, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
       throw new CatalogueError(`${file} is not an SQLite file, so it is no catalogue`);
     }
+    if (options.readOnly && stat.size > 0 && firstBytes(file, 20)[18] === WAL_FORMAT) {
+      throw new CatalogueError(`${file} is in WAL form, which a read-only copy must not be: make copies with "npm run catalogue -- snapshot <file>"`);
+    }
   }
-  const db = new Database(file);
+  const db = new Database(file, options.readOnly ? { readonly: true, fileMustExist: true } : {});
   try {
     checkFile(db, file);
     return { db, created };

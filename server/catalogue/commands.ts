@@ -84,6 +84,16 @@ export function catalogueCommands(options: CommandOptions = {}): Record<string, 
         });
       },
     },
+    snapshot: {
+      usage: 'snapshot <file>',
+      summary: 'write a whole, consistent copy of the catalogue to <file> (moved into place at once), for nodes that serve copies',
+      run(args) {
+        const [file, extra] = args;
+        if (!file || extra !== undefined) throw new CatalogueError('name the file to write the copy to');
+        const state = withCatalogue((catalogue) => catalogue.copyTo(resolve(file)));
+        out(`wrote a copy of the catalogue at change ${state.changes} (generation ${state.generation}) to ${file}`);
+      },
+    },
     'export-seed': {
       usage: 'export-seed <dir>',
       summary: 'write the six seed files of the app from the catalogue as it is published now',

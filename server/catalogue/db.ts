@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { Answers, type NameEntry, type SongDataObject } from './answers';
 import { openCatalogueFile, removeFile, type FileOptions } from './catalogueFile';
 import { CatalogueError } from './errors';
@@ -57,6 +59,12 @@ export class Catalogue {
   static open(options: OpenOptions): Catalogue {
     const { db, created } = openCatalogueFile(options.file, options);
     try {
+      if (options.readOnly) {
+        const made = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'Meta'").get();
+        const version = made ? db.prepare("SELECT Value FROM Meta WHERE Key = 'SchemaVersion'").pluck().get() : undefined;
+        if (version !== SCHEMA_VERSION) throw new CatalogueError(`${options.file} is not a catalogue of this server (schema ${String(version)})`);
+        return new Catalogue(db);
+      }
       db.pragma('journal_mode = WAL');
       db.pragma('busy_timeout = 5000');
       db.pragma('foreign_keys = ON');
@@ -75,6 +83,37 @@ export class Catalogue {
     } catch (e) {
       db.close();
       if (created && options.file !== ':memory:') removeFile(options.file);
+      throw e;
+    }
+  }
+
+  /**
+   * Writes a whole copy of the catalogue as one committed state of it, while
+   * the server goes on answering: VACUUM INTO reads inside one transaction and
+   * keeps the Meta table, so the copy has the same generation and ETags. It is
+   * written beside `file` and renamed over it, so a node watching `file` never
+   * sees half a copy.
+   */
+  copyTo(file: string): CatalogueState {
+    const target = resolve(file);
+    if (target === resolve(this.db.name)) throw new CatalogueError(`${file} is the catalogue itself; name another file for the copy`);
+    const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
+    rmSync(partial, { force: true });
+    try {
+      mkdirSync(dirname(target), { recursive: true });
+      this.db.prepare('VACUUM INTO ?').run(partial);
+      // Checked as a node will check it, and its state read from the copy itself: changes may be committed meanwhile.
+      const copy = Catalogue.open({ file: partial, readOnly: true, seedDir: '', updatesFile: '' });
+      let state: CatalogueState;
+      try {
+        state = copy.state();
+      } finally {
+        copy.close();
+      }
+      renameSync(partial, target);
+      return state;
+    } catch (e) {
+      rmSync(partial, { force: true });
       throw e;
     }
   }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Catalogue } from '../catalogue/db';
+import type { CatalogueSource } from '../catalogue/served';
 
 export interface AdminRouteOptions {
-  catalogue: Catalogue;
+  catalogue: CatalogueSource;
   /** Registered only when a token is set; there is no built-in one. */
   token: string;
 }
@@ -30,7 +30,8 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
     }
   });
   app.get('/status', async (_request, reply) => {
-    const { generation, changes } = options.catalogue.state();
-    return reply.header('cache-control', 'no-store').send({ generation, changes, ...options.catalogue.totals() });
+    const catalogue = options.catalogue.current();
+    const { generation, changes } = catalogue.state();
+    return reply.header('cache-control', 'no-store').send({ generation, changes, ...catalogue.totals() });
   });
 }

@@ -1,11 +1,12 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue, CatalogueState } from '../catalogue/db';
+import type { CatalogueSource } from '../catalogue/served';
 import { isUpdateDate } from '../catalogue/records';
 import { AnswerCache, chooseEncoding, type CacheLimits } from './answerCache';
 
 export interface CatalogueRouteOptions {
-  catalogue: Catalogue;
+  catalogue: CatalogueSource;
   pageSize: number;
   /** Seconds a client or a cache in front may reuse an answer without asking again. */
   maxAge?: number;
@@ -19,7 +20,7 @@ const BAD_LDIP = 'ldip must be empty or a date of the form 2026-01-05T09:30:00.0
 /** Below this an answer is sent plain: compressing a count saves nothing. */
 const COMPRESS_FROM = 1024;
 
-type Answer = (watermark: string) => unknown;
+type Answer = (catalogue: Catalogue, watermark: string) => unknown;
 
 /** The watermark of a request: missing counts as empty; anything but one date of the fixed form is refused. */
 export function readWatermark(query: unknown): string | null {
@@ -43,7 +44,7 @@ const stampOf = (state: CatalogueState) => `${state.generation}-${state.changes}
 
 /** The four requests of installed apps, each answering for the watermark in `ldip`. */
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
-  const { catalogue, pageSize } = options;
+  const { pageSize } = options;
   const cacheControl = `public, max-age=${options.maxAge ?? 30}`;
   const cache = new AnswerCache(options.cache);
 
@@ -63,12 +64,14 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
       if (watermark === null) {
         return reply.code(400).header('cache-control', 'no-store').type(JSON_UTF8).send({ error: BAD_LDIP });
       }
+      // Every read of this answer from one catalogue, though a new copy may be switched to meanwhile.
+      const catalogue = options.catalogue.current();
       const current = stampOf(catalogue.state());
       reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').type(JSON_UTF8);
       if (matches(request.headers['if-none-match'], `W/"${current}"`)) return reply.header('etag', `W/"${current}"`).code(304).send();
       // A change committed after the state was read is tagged with its own state, not the one before it.
       const { stamp, answer: found } = cache.get(current, `${name}?${watermark}`, () => {
-        const read = catalogue.snapshot(() => answer(watermark));
+        const read = catalogue.snapshot(() => answer(catalogue, watermark));
         return { stamp: stampOf(read.state), body: Buffer.from(JSON.stringify(read.value), 'utf8') };
       });
       reply.header('etag', `W/"${stamp}"`);
@@ -78,8 +81,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     });
   };
 
-  route('get-latest-count', (w) => catalogue.count(w));
-  route('get-latest-name', (w) => catalogue.names(w));
-  route('get-data-to-delete', (w) => catalogue.deletions(w).map((SongId) => ({ SongId })));
-  route('get-latest-data', (w) => catalogue.page(w, pageSize));
+  route('get-latest-count', (c, w) => c.count(w));
+  route('get-latest-name', (c, w) => c.names(w));
+  route('get-data-to-delete', (c, w) => c.deletions(w).map((SongId) => ({ SongId })));
+  route('get-latest-data', (c, w) => c.page(w, pageSize));
 }
