@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, startCluster, type Cluster } from '../scripts/cluster';
-import { flowRig } from '../src/home/testing/flow';
+import { flowRig } from '../src/catalogue/testing/flow';
 import { tempStore, writeSeed, type TempStore } from '../src/store/testing/fixture';
 import { Catalogue } from './catalogue/db';
 import { later, published, SEED, UPDATES } from './testing/fixture';
