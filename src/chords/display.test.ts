@@ -114,6 +114,11 @@ describe('odd input', () => {
     expect(displayChords('(1) (5/7)', '', 'Dorian')).toBe('1 5/7');
     expect(bestCapo('(1) (5/7)', 'H', 'Major')).toBe(0);
   });
+
+  it('shows letters for a notation it does not know', () => {
+    const notation = 'solfege' as unknown as 'letters';
+    expect(displayChords('(1) (5/7)', 'D', 'Major', { capo: 2, notation })).toBe('C G/B');
+  });
 });
 
 describe('bestCapo', () => {

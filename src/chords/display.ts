@@ -73,11 +73,12 @@ export function shapeKey(key: string, mode: string, capo: number): string {
  * "1".."7" stay as written, less their parentheses, as `renderChords` leaves
  * them.
  */
-export function displayChords(content: string, key: string, mode: string, options: DisplayOptions = {}): string {
-  const notation = options.notation ?? 'letters';
+export function displayChords(content: string, key: string, mode: string, options?: DisplayOptions): string {
+  // A notation word we do not know (an old settings row, say) shows letters.
+  const { capo = 0, notation = 'letters' } = options ?? {};
   if (notation === 'nashville') return renderNumbers(content, nashvilleChord);
   if (notation === 'roman') return renderNumbers(content, romanChord);
-  return renderChords(content, scaleFor(shapeKey(key, mode, options.capo ?? 0), mode));
+  return renderChords(content, scaleFor(shapeKey(key, mode, capo), mode));
 }
 
 /** One chord mark taken apart: "(7bm7/3b)" is degree 7, "b", "m7", bass 3, "b", "". */
