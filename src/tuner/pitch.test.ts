@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_FREQUENCY, PitchSmoother, detectPitch, nearestNote, type PitchReading } from './pitch';
-import { detune, pluck, sawtooth, seededRandom, sine, whiteNoise, withNoise, type FrameSpec } from './testing/signals';
+import { brownNoise, detune, pluck, sawtooth, seededRandom, sine, whiteNoise, withNoise, type FrameSpec } from './testing/signals';
 
 const centsBetween = (a: number, b: number): number => 1200 * Math.log2(a / b);
 
@@ -82,7 +82,7 @@ describe('detectPitch on one 2,048-sample frame', () => {
   });
 
   it.each(cases)('$label, $kind at $sampleRate Hz: within 7 cents at 20 dB SNR', (c) => {
-    for (let seed = 1; seed <= 4; seed++) {
+    for (let seed = 1; seed <= 10; seed++) {
       const clean = c.make({ frequency: c.truth, sampleRate: c.sampleRate, length: 2048, phaseSeed: seed });
       expectNote(detectPitch(withNoise(clean, 20, 100 + seed), c.sampleRate), c.truth, c.note, c.octave, c.cents, 7);
     }
@@ -121,6 +121,20 @@ describe('detectPitch gives null for silence and noise', () => {
       for (const length of [2048, 4096]) expect(detectPitch(whiteNoise(length, level, seed), 48000)).toBeNull();
     }
   });
+
+  it.each([0.99, 0.995, 0.999])('low rumbling noise (leak %f), over many seeds', (leak) => {
+    for (let seed = 1; seed <= 30; seed++) {
+      for (const length of [2048, 4096]) expect(detectPitch(brownNoise(length, 0.1, seed, leak), 48000)).toBeNull();
+    }
+  });
+
+  // At 0 dB a reading is off by tens of cents: showing it would send the player the wrong way.
+  it.each([82.4069, 110, 440])('a %f Hz note buried in noise as loud as itself', (frequency) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const buried = withNoise(sine({ frequency, sampleRate: 48000, length: 2048, phaseSeed: seed }), 0, seed);
+      expect(detectPitch(buried, 48000)).toBeNull();
+    }
+  });
 });
 
 describe('detectPitch on frames that are hard but real', () => {
@@ -142,8 +156,14 @@ describe('detectPitch on frames that are hard but real', () => {
   });
 
   it('keeps each frame length apart, even after many lengths', () => {
-    for (const length of [2048, 4096, 1024, 1500, 3000, 2048, 4096, 2048]) {
-      expectNote(detectPitch(sine({ frequency: 440, sampleRate: 48000, length }), 48000), 440, 'A', 4, 0, 2);
+    // A different note at each length, so a detector or buffer of another length would mix two notes.
+    const runs: [number, number, string, number][] = [
+      [2048, 440, 'A', 4], [4096, 110, 'A', 2], [1024, 659.2551, 'E', 5], [1500, 391.9954, 'G', 4],
+      [3000, 146.8324, 'D', 3], [2048, 261.6256, 'C', 4], [4096, 82.4069, 'E', 2], [1024, 880, 'A', 5],
+    ];
+    for (const [length, frequency, note, octave] of runs) {
+      const frame = sawtooth({ frequency, sampleRate: 48000, length });
+      expectNote(detectPitch(frame, 48000), frequency, note, octave, 0, 2);
     }
   });
 

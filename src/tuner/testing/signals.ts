@@ -109,6 +109,22 @@ export function whiteNoise(length: number, level: number, seed: number): Float32
   return out;
 }
 
+/**
+ * Gaussian noise through a leaky integrator: most of its power is low, like wind on a microphone or handling
+ * noise, so unlike white noise it correlates at lags that read as notes.
+ */
+export function brownNoise(length: number, level: number, seed: number, leak = 0.995): Float32Array {
+  const white = whiteNoise(length, 1, seed);
+  const out = new Float32Array(length);
+  let sum = 0;
+  for (let i = 0; i < length; i++) {
+    sum = leak * sum + white[i]!;
+    out[i] = sum;
+  }
+  const scale = level / rms(out);
+  return out.map((x) => x * scale);
+}
+
 /** The signal with white noise added so that signal power over noise power is `snrDb` decibels. */
 export function withNoise(signal: Float32Array, snrDb: number, seed: number): Float32Array {
   const noise = whiteNoise(signal.length, rms(signal) / 10 ** (snrDb / 20), seed);
