@@ -87,6 +87,18 @@ describe('detectPitch on one 2,048-sample frame', () => {
       expectNote(detectPitch(withNoise(clean, 20, 100 + seed), c.sampleRate), c.truth, c.note, c.octave, c.cents, 7);
     }
   });
+  // A pure low tone is where hiss hurts most: its correlation peak is broad, so broadband noise shifts it. Many
+  // draws, and a bound tighter than the general one, show the noise is kept out rather than merely survived.
+  it.each([
+    [82.4069, 'E', 2], [110, 'A', 2], [146.8324, 'D', 3],
+  ] as const)('a %f Hz sine at 20 dB SNR stays within 4 cents over 40 noise draws', (truth, note, octave) => {
+    for (const sampleRate of [44100, 48000]) {
+      for (let seed = 1; seed <= 40; seed++) {
+        const clean = sine({ frequency: truth, sampleRate, length: 2048, phaseSeed: seed });
+        expectNote(detectPitch(withNoise(clean, 20, 100 + seed), sampleRate), truth, note, octave, 0, 4);
+      }
+    }
+  });
 });
 
 describe('detectPitch on a 4,096-sample frame, for strings below E2', () => {
