@@ -1,8 +1,10 @@
 import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
 import { compileMessages } from './src/locales/precompile.js';
+import { precompressDir } from './scripts/precompress.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -49,6 +51,30 @@ function precompiledLocales(): Plugin {
     transform(code, id) {
       if (!/\/src\/locales\/[a-z]{2}\.json$/.test(id)) return null;
       return { code: JSON.stringify(compileMessages(JSON.parse(code))), map: null };
+    },
+  };
+}
+
+/**
+ * `.br` and `.gz` copies beside the built files, which the server sends as
+ * they are: a phone on a slow line fetches the smallest form, and no request
+ * pays for compressing it. After every other plugin, so the service worker's
+ * files are written already. A native build ships its files inside the app.
+ */
+function precompressedBuild(native: boolean): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!native) precompressDir(outDir);
+      },
     },
   };
 }
@@ -103,7 +129,14 @@ export default defineConfig(({ mode }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree(), vueI18nWithoutWholeVue(), precompiledLocales(), ...offlineWebApp(native)],
+    plugins: [
+      vue(),
+      ionicComponentsSideEffectFree(),
+      vueI18nWithoutWholeVue(),
+      precompiledLocales(),
+      ...offlineWebApp(native),
+      precompressedBuild(native),
+    ],
     // Hashed bundles stay out of public/assets/, where the seed files and images live as they are.
     // The native build has its own folder, so it never replaces the web build that the server serves.
     build: { assetsDir: 'static', target: 'es2022', outDir: native ? 'dist-native' : 'dist' },
