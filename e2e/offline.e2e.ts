@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { startHarness, totalSongs, waitForHome, type Harness } from './harness';
 
 const seededSongs = (JSON.parse(readFileSync('public/assets/data/db/tvl_song.json', 'utf8')) as [unknown, unknown, { data: unknown[] }])[2].data
@@ -81,6 +82,8 @@ describe('the web app with no network', () => {
       expect(await page.locator('#app-update').count()).toBe(0);
 
       appendFileSync(join(site, 'sw.js'), '\n// the next deployment\n');
+      // A deployment brings its compressed copies too; the old ones would still be sent to a browser that takes them.
+      precompressDir(site);
       await page.reload();
       await waitForHome(page);
       const notice = page.locator('#app-update');
