@@ -243,7 +243,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         },
         start: async () => {
           if (node.running()) return;
-          child = await startNode(node, options.nodeEnv ?? {});
+          // Nodes serve the same build as nginx, so a node reached directly shows the same app.
+          child = await startNode(node, { DIST_DIR: resolve(options.distDir), ...options.nodeEnv });
           children.push(child);
         },
       };
