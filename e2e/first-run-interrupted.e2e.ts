@@ -13,7 +13,8 @@ async function outcome(page: Page): Promise<number | string> {
     waitForHome(page).then(() => 'home' as const),
     failure.waitFor({ timeout: 30_000 }).then(() => 'failure' as const),
   ]);
-  return reached === 'home' ? totalSongs(page) : ((await failure.textContent()) ?? '');
+  // A screen that shows and goes away by itself is still one the user saw.
+  return reached === 'home' ? totalSongs(page) : ((await failure.textContent({ timeout: 2_000 }).catch(() => 'a failure screen that went away')) ?? '');
 }
 
 describe('a first run that is cut short', () => {

@@ -120,29 +120,40 @@ async function attach(file: string): Promise<void> {
   db = book;
 }
 
+/** How long a lock held elsewhere may take to come free before it counts as another tab's. */
+const LOCK_GRACE_MS = 1500;
+
 /**
  * The SAH-pool VFS allows one connection per origin, so the tab that opens the
- * book first keeps a Web Lock until it closes the book; a second tab is told at
- * once instead of hanging or writing beside it. The lock is let go only after
- * the pool's files are, so whoever takes it next finds them free.
+ * book first keeps a Web Lock until it closes the book; a second tab is told
+ * within moments instead of hanging or writing beside it. The lock is let go
+ * only after the pool's files are, so whoever takes it next finds them free.
  */
 async function open(file: string): Promise<void> {
   if (db) return;
-  const acquired = await new Promise<boolean>((resolve, reject) => {
-    navigator.locks
-      .request('tunevale-db', { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        // Held until the book is closed, or the worker goes away with its tab.
-        return new Promise<void>((release) => {
-          releaseLock = release;
-        });
-      })
-      .catch(reject);
-  });
+  const tryLock = () =>
+    new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request('tunevale-db', { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          // Held until the book is closed, or the worker goes away with its tab.
+          return new Promise<void>((release) => {
+            releaseLock = release;
+          });
+        })
+        .catch(reject);
+    });
+  // On a reload the page before this one may still be letting go of the book for a moment; only a lock
+  // held past that is another tab's, so this one must never flash "open in another tab" at a reload.
+  let acquired = await tryLock();
+  for (const started = Date.now(); !acquired && Date.now() - started < LOCK_GRACE_MS; ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    acquired = await tryLock();
+  }
   if (!acquired) {
     const error = new Error('The song book is open in another tab. Close it there to use it here.');
     error.name = DATABASE_BUSY;
