@@ -1,6 +1,6 @@
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
 import { escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
-import { findByKey, hasTamil, romanKey } from '../text/romanise';
+import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongTextIndex } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
@@ -89,13 +89,15 @@ export async function searchSongs(db: SqlExecutor, searchText: string): Promise<
     ['%' + escapeLike(searchText) + '%'],
   );
   const byName = rows.map(searchItem);
-  // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it.
+  // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it,
+  // which the keys cannot tell (they hold no word breaks), so such a text is looked up as written only.
   const query = searchText;
   const lower = query.toLowerCase();
-  const key = (/^\s/.test(query) ? ' ' : '') + romanKey(query) + (/\s$/.test(query) ? ' ' : '');
+  const key = romanKey(query);
   const tamil = hasTamil(query);
-  const useWords = [...query.trim()].length >= 3 && !/[%_\\]/.test(query);
-  const useKey = key.trim().length >= 3;
+  const longEnough = letterCount(query.trim()) >= 3;
+  const useWords = longEnough && !/[%_\\]/.test(query);
+  const useKey = longEnough && key.length >= 3 && query.trim() === query;
   if (!useWords && !useKey) return byName;
 
   const found = new Map<string, Found>();

@@ -34,13 +34,19 @@ export const TAMIL_CLUSTERS: Readonly<Record<string, string>> = {
   'ற்ற': 'tr',
 };
 
+/** Where a fold applies: at a word's start only, or only before (or not before) a vowel. */
+export interface FoldWhen {
+  wordStart?: boolean;
+  next?: 'vowel' | 'not-vowel';
+}
+
 /**
  * The folding of Latin letters, tried in order at each position; the first
  * that matches wins. Everything ends in one letter per confusable sound:
  * t for t/th/d/dh, k for k/g/h, s for s/sh/ch/c/j, l for l/zh, p for p/b/f,
- * v for v/w, and long vowels as short ones.
+ * v for v/w, u for o/u, and long vowels as short ones.
  */
-export const LATIN_FOLDS: readonly (readonly [pattern: string, key: string])[] = [
+export const LATIN_FOLDS: readonly (readonly [pattern: string, key: string, when?: FoldWhen])[] = [
   ['zh', 'l'],
   ['ndr', 'nr'],
   ['nj', 'ns'],
@@ -61,9 +67,13 @@ export const LATIN_FOLDS: readonly (readonly [pattern: string, key: string])[] =
   ['oo', 'u'],
   ['uu', 'u'],
   ['ae', 'e'],
-  ['ei', 'ai'],
-  ['ay', 'ai'],
+  ['ou', 'au'],
   ['ow', 'au'],
+  // A word's first ஏ or எ is typed "e", "ye" or "iye" (இயேசு "yesu", ஏற்றுவோம் "yetruvom").
+  ['iye', 'e', { wordStart: true }],
+  ['ye', 'e', { wordStart: true }],
+  // A y with no vowel after it is the second half of a vowel: தாய் "thaai", மேய்ப்பர் "meippar", ஐயா "ayya".
+  ['y', 'i', { next: 'not-vowel' }],
   ['d', 't'],
   ['g', 'k'],
   ['h', 'k'],
@@ -75,6 +85,8 @@ export const LATIN_FOLDS: readonly (readonly [pattern: string, key: string])[] =
   ['f', 'p'],
   ['w', 'v'],
   ['x', 'ks'],
+  // "oo" is typed for ஓ as much as for ஊ ("ooram", "poomi"), so o and u are one letter.
+  ['o', 'u'],
 ];
 
 const VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
@@ -137,26 +149,30 @@ function romanise(text: string): RomanKey {
   return { key, from };
 }
 
+function applies(text: string, i: number, pattern: string, when: FoldWhen | undefined): boolean {
+  if (!text.startsWith(pattern, i)) return false;
+  if (!when) return true;
+  if (when.wordStart && i > 0 && text[i - 1] !== ' ') return false;
+  const next = text[i + pattern.length] ?? '';
+  if (when.next === 'vowel' && !VOWELS.has(next)) return false;
+  if (when.next === 'not-vowel' && VOWELS.has(next)) return false;
+  return true;
+}
+
 function fold(source: RomanKey): RomanKey {
   const { key: text, from: at } = source;
   let key = '';
   const from: number[] = [];
   let i = 0;
   while (i < text.length) {
-    let matched = false;
-    for (const [pattern, folded] of LATIN_FOLDS) {
-      if (!text.startsWith(pattern, i)) continue;
-      // "ay" is the vowel ai only where no vowel follows it ("thayavu" keeps its y).
-      if (pattern === 'ay' && VOWELS.has(text[i + 2] ?? '')) continue;
-      for (const letter of folded) {
+    const rule = LATIN_FOLDS.find(([pattern, , when]) => applies(text, i, pattern, when));
+    if (rule) {
+      for (const letter of rule[1]) {
         key += letter;
         from.push(at[i]!);
       }
-      i += pattern.length;
-      matched = true;
-      break;
-    }
-    if (!matched) {
+      i += rule[0].length;
+    } else {
       key += text[i]!;
       from.push(at[i]!);
       i += 1;
@@ -165,34 +181,33 @@ function fold(source: RomanKey): RomanKey {
   return { key, from };
 }
 
-/** Doubled letters said once, one space between words, and a word's final u left out (people drop it or not). */
-function tidy(source: RomanKey): RomanKey {
+/** Keeps the letters `keep` says, with where each came from. */
+function filter(source: RomanKey, keep: (c: string, i: number, key: string) => boolean): RomanKey {
   let key = '';
   const from: number[] = [];
-  const { key: text, from: at } = source;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    const last = key[key.length - 1];
-    if (c === ' ' && (last === undefined || last === ' ')) continue;
-    if (c === last) continue;
-    key += c;
-    from.push(at[i]!);
+  for (let i = 0; i < source.key.length; i++) {
+    if (!keep(source.key[i]!, i, source.key)) continue;
+    key += source.key[i]!;
+    from.push(source.from[i]!);
   }
-  let out = '';
-  const outFrom: number[] = [];
-  for (let i = 0; i < key.length; i++) {
-    const c = key[i]!;
-    const next = key[i + 1];
-    const before = key[i - 1];
-    if (c === 'u' && (next === undefined || next === ' ') && before !== undefined && before !== ' ' && !VOWELS.has(before)) continue;
-    out += c;
-    outFrom.push(from[i]!);
-  }
-  if (out.endsWith(' ')) {
-    out = out.slice(0, -1);
-    outFrom.pop();
-  }
-  return { key: out, from: outFrom };
+  return { key, from };
+}
+
+const consonant = (c: string | undefined) => c !== undefined && c !== ' ' && !VOWELS.has(c);
+
+/**
+ * Doubled letters said once; a word's last consonant doubling the next word's
+ * first after a u (மாட்டுத் தொழுவில், "maattu thozhuvil") left out; a word's final u left
+ * out (people drop it or not); and then no spaces, since people join and part
+ * words as they please ("nathikarai", "nathi karai").
+ */
+function tidy(source: RomanKey): RomanKey {
+  let out = filter(source, (c, i, key) => !(c === ' ' && (i === 0 || key[i - 1] === ' ')) && c !== key[i - 1]);
+  // Only after a u: elsewhere the two simply join once the spaces go, and the mark keeps to the first word.
+  out = filter(out, (c, i, key) => !(consonant(c) && key[i - 1] === 'u' && key[i + 1] === ' ' && key[i + 2] === c));
+  out = filter(out, (c, i, key) => !(c === 'u' && (key[i + 1] === undefined || key[i + 1] === ' ') && consonant(key[i - 1])));
+  out = filter(out, (c) => c !== ' ');
+  return filter(out, (c, i, key) => c !== key[i - 1]);
 }
 
 /** The folded key of a Tamil or Latin text, with where each letter of it came from. */
@@ -207,6 +222,13 @@ export function romanKey(text: string): string {
 
 const TAMIL_BLOCK = /[\u0B80-\u0BFF]/;
 const TAMIL_MARK = /[\u0BBE-\u0BCD\u0BD7]/;
+
+/** Letters as a reader counts them: a Tamil consonant with its vowel sign or pulli is one. */
+export function letterCount(text: string): number {
+  let count = 0;
+  for (const c of text) if (!TAMIL_MARK.test(c)) count++;
+  return count;
+}
 
 export function hasTamil(text: string): boolean {
   return TAMIL_BLOCK.test(text);

@@ -239,8 +239,7 @@ const SEARCHES: [text: string, expected: string[]][] = [
   ['_', ['s9']],
   ['ab\\', ['s10']],
   ['\\', ['s10']],
-  // The name match first, as it always was; then every song whose words hold it (all sing "வானம்"), by name.
-  ['ானம', ['s4', 's7', 's8', 's1', 's2', 's12', 's6', 's10', 's9', 's3', 's5']],
+  ['ானம', ['s4']],
   ['வ', ['s4', 's5']],
   [' Grace', ['s7']],
   ['Lost', []],
