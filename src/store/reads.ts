@@ -118,11 +118,12 @@ export async function searchSongs(db: SqlExecutor, searchText: string): Promise<
   }
   if (useWords) {
     const pattern = '%' + query + '%';
-    for (const row of await db.all(
-      `SELECT S.SongId FROM Song S, Album A, Author AU WHERE A.AlbumId = S.AlbumId AND AU.AuthorId = S.AuthorId AND (A.AlbumName LIKE ? OR AU.AuthorName LIKE ?) LIMIT ${HIT_LIMIT}`,
-      [pattern, pattern],
-    )) {
-      note(text(row, 'SongId'), Rank.AlbumOrAuthor);
+    // From the small album and author tables to the songs through their indexes: a scan of the wide song rows costs a keystroke's whole budget.
+    for (const sql of [
+      `SELECT S.SongId FROM Song S WHERE S.AlbumId IN (SELECT AlbumId FROM Album WHERE AlbumName LIKE ?) LIMIT ${HIT_LIMIT}`,
+      `SELECT S.SongId FROM Song S WHERE S.AuthorId IN (SELECT AuthorId FROM Author WHERE AuthorName LIKE ?) LIMIT ${HIT_LIMIT}`,
+    ]) {
+      for (const row of await db.all(sql, [pattern])) note(text(row, 'SongId'), Rank.AlbumOrAuthor);
     }
     for (const row of await textHits(db, indexed, 'Lyrics', query)) {
       const lines = String(row.Lyrics ?? '').split('\n');
@@ -134,13 +135,12 @@ export async function searchSongs(db: SqlExecutor, searchText: string): Promise<
   }
   if (useKey) {
     for (const row of await textHits(db, indexed, 'LyricsKey', key)) {
-      const lines = String(row.Lyrics ?? '').split('\n');
-      for (const [at, line] of lines.entries()) {
-        const span = findByKey(line, key);
-        if (!span) continue;
-        note(text(row, 'SongId'), tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line, ...span });
-        break;
-      }
+      // The stored keys tell the line; only that one is romanised again, to mark the match on it.
+      const at = String(row.LyricsKey ?? '').split('\n').findIndex((lineKey) => lineKey.includes(key));
+      const line = String(row.Lyrics ?? '').split('\n')[at];
+      const span = line === undefined ? null : findByKey(line, key);
+      if (!span) continue;
+      note(text(row, 'SongId'), tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
     }
   }
 
@@ -183,9 +183,11 @@ const HIT_LIMIT = 200;
  * it from its trigram index; the callers never pass a wildcard.
  */
 function textHits(db: SqlExecutor, indexed: boolean, column: 'NameKey' | 'Lyrics' | 'LyricsKey', fragment: string) {
+  // Only the columns the ranking reads: a lyric is a kilobyte or two, two hundred times over.
+  const columns = column === 'NameKey' ? 'T.SongId, T.NameKey' : column === 'Lyrics' ? 'T.SongId, T.Lyrics' : 'T.SongId, T.Lyrics, T.LyricsKey';
   const sql = indexed
-    ? `SELECT T.SongId, T.NameKey, T.Lyrics FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
-    : `SELECT T.SongId, T.NameKey, T.Lyrics FROM SongText T WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
+    ? `SELECT ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
+    : `SELECT ${columns} FROM SongText T WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
 

@@ -112,7 +112,7 @@ export async function buildSongText(tx: SqlExecutor): Promise<void> {
   try {
     await tx.run(INDEX_SQL);
   } catch (error) {
-    if (/no such module/i.test(String((error as Error)?.message ?? error))) return;
+    if (/no such (module|tokenizer)/i.test(String((error as Error)?.message ?? error))) return;
     throw error;
   }
   await tx.run("INSERT INTO SongTextIndex (SongTextIndex) VALUES ('rebuild')");

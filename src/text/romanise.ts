@@ -149,6 +149,13 @@ function romanise(text: string): RomanKey {
   return { key, from };
 }
 
+/** The folds by their first letter, in table order: a keystroke romanises a few hundred lines. */
+const FOLDS_BY_LETTER = new Map<string, (typeof LATIN_FOLDS)[number][]>();
+for (const fold of LATIN_FOLDS) {
+  const first = fold[0][0]!;
+  FOLDS_BY_LETTER.set(first, [...(FOLDS_BY_LETTER.get(first) ?? []), fold]);
+}
+
 function applies(text: string, i: number, pattern: string, when: FoldWhen | undefined): boolean {
   if (!text.startsWith(pattern, i)) return false;
   if (!when) return true;
@@ -165,7 +172,7 @@ function fold(source: RomanKey): RomanKey {
   const from: number[] = [];
   let i = 0;
   while (i < text.length) {
-    const rule = LATIN_FOLDS.find(([pattern, , when]) => applies(text, i, pattern, when));
+    const rule = FOLDS_BY_LETTER.get(text[i]!)?.find(([pattern, , when]) => applies(text, i, pattern, when));
     if (rule) {
       for (const letter of rule[1]) {
         key += letter;
