@@ -120,7 +120,7 @@ const existsSafe = (file: string) => {
 };
 
 /** The first run with and without the lyrics index (schema step 3), for the shipped songs and 20,000 generated ones. */
-async function buildFigures(dir: string): Promise<void> {
+export async function buildFigures(dir: string): Promise<void> {
   const big = join(dir, 'big');
   generateCatalogue({ songs: 20_000, albums: 200, authors: 120, categories: 40, seed: 11, outDir: join(big, 'data', 'db') });
   const shipped = join(dir, 'shipped');
@@ -130,11 +130,11 @@ async function buildFigures(dir: string): Promise<void> {
     ['shipped (62 songs)', shipped],
     ['generated (20,000)', big],
   ] as const) {
-    const timeWith = async (migrations: typeof MIGRATIONS, n: number) => {
+    const timeWith = async (migrations: typeof MIGRATIONS, n: string) => {
       const times: number[] = [];
       let size = 0;
       for (let run = 0; run < 3; run++) {
-        const dbFile = join(dir, `build-${n}-${run}.db`);
+        const dbFile = join(dir, `build-${label.replace(/\W+/g, '-')}-${n}-${run}.db`);
         const store = new SongStore('tvl', {
           openDatabase: async () => openNodeDatabase(dbFile),
           readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
@@ -151,9 +151,9 @@ async function buildFigures(dir: string): Promise<void> {
     };
     const without = await timeWith(
       MIGRATIONS.filter((m) => m.to < 3),
-      0,
+      'without',
     );
-    const withIndex = await timeWith(MIGRATIONS, 1);
+    const withIndex = await timeWith(MIGRATIONS, 'with');
     const share = (withIndex.time - without.time) / withIndex.time;
     console.log(
       `${label.padEnd(24)}  ${without.time.toFixed(0).padStart(10)} ms   ${withIndex.time.toFixed(0).padStart(7)} ms   ${(share * 100).toFixed(0).padStart(8)} %` +
