@@ -3,8 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { cpSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { MIGRATIONS } from '../src/store/migrations';
 import { createNodeSongStore } from '../src/store/node';
-import { escapeLike } from '../src/store/SongStore';
+import { escapeLike, SongStore } from '../src/store/SongStore';
+import { openNodeDatabase } from '../src/store/sql/nodeDriver';
+import { SPELLINGS } from '../src/text/testing/spellings';
 import { generateCatalogue } from './generate-catalogue';
 
 const SONGS = 50_000;
@@ -76,10 +81,97 @@ export default async function run(): Promise<void> {
     }
     console.log('goal: SongStore within 1.2x of the raw statement, and under 30 ms');
     raw.close();
+
+    // A keystroke's whole search (names, words, keys, ranking) for texts of 1 to 10 letters,
+    // the worst being made of common trigrams in an order no song has.
+    console.log('\nkeystroke query, 1-10 letters             results   median (p95)');
+    const queries: [string, string][] = [];
+    const tamilLetters = ['க', 'ர்', 'த்', 'த', 'ர்', ' ', 'நா', 'ம', 'ம்', ' '];
+    const latin = 'kartharnam';
+    for (let n = 1; n <= 10; n++) {
+      queries.push([`Tamil, ${n} letters`, tamilLetters.slice(0, n).join('')], [`Latin, ${n} letters`, latin.slice(0, n)]);
+    }
+    queries.push(['worst Tamil (no song has it)', 'ராஜா ராஜா ராஜா'], ['worst Latin (no song has it)', 'rasarasara'], ['worst common', 'anana']);
+    let worst = 0;
+    for (const [label, typed] of queries) {
+      const found = (await store.searchSongs(typed)).length;
+      const [figures] = (await measureInTurn(() => store.searchSongs(typed))) as [Figures];
+      worst = Math.max(worst, figures.p95);
+      console.log(`${label.padEnd(36)} ${String(found).padStart(7)}   ${figures.median.toFixed(2).padStart(7)} ms (${figures.p95.toFixed(2)})`);
+    }
+    console.log(`worst p95: ${worst.toFixed(2)} ms (goal: 30 ms)`);
     await store.close();
+
+    await buildFigures(dir);
+    await recall(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const sizeOf = (file: string) => statSync(file).size + (existsSafe(file + '-wal') ? statSync(file + '-wal').size : 0);
+const existsSafe = (file: string) => {
+  try {
+    statSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The first run with and without the lyrics index (schema step 3), for the shipped songs and 20,000 generated ones. */
+export async function buildFigures(dir: string): Promise<void> {
+  const big = join(dir, 'big');
+  generateCatalogue({ songs: 20_000, albums: 200, authors: 120, categories: 40, seed: 11, outDir: join(big, 'data', 'db') });
+  const shipped = join(dir, 'shipped');
+  cpSync('public/assets', shipped, { recursive: true });
+  console.log('\nfirst run                 seed without index   with index   index share   file without   file with');
+  for (const [label, assetsDir] of [
+    ['shipped (62 songs)', shipped],
+    ['generated (20,000)', big],
+  ] as const) {
+    const timeWith = async (migrations: typeof MIGRATIONS, n: string) => {
+      const times: number[] = [];
+      let size = 0;
+      for (let run = 0; run < 3; run++) {
+        const dbFile = join(dir, `build-${label.replace(/\W+/g, '-')}-${n}-${run}.db`);
+        const store = new SongStore('tvl', {
+          openDatabase: async () => openNodeDatabase(dbFile),
+          readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
+          migrations,
+        });
+        const start = performance.now();
+        await store.countSongs();
+        times.push(performance.now() - start);
+        await store.close();
+        size = sizeOf(dbFile);
+      }
+      times.sort((a, b) => a - b);
+      return { time: times[1]!, size };
+    };
+    const without = await timeWith(
+      MIGRATIONS.filter((m) => m.to < 3),
+      'without',
+    );
+    const withIndex = await timeWith(MIGRATIONS, 'with');
+    const share = (withIndex.time - without.time) / withIndex.time;
+    console.log(
+      `${label.padEnd(24)}  ${without.time.toFixed(0).padStart(10)} ms   ${withIndex.time.toFixed(0).padStart(7)} ms   ${(share * 100).toFixed(0).padStart(8)} %` +
+        `   ${(without.size / 1e6).toFixed(1).padStart(9)} MB   ${(withIndex.size / 1e6).toFixed(1).padStart(6)} MB`,
+    );
+  }
+  console.log('goal: the index at most 25 % of the first run');
+}
+
+/** The spelling table on the shipped catalogue: how many find their song in the first three. */
+async function recall(dir: string): Promise<void> {
+  const store = createNodeSongStore({ dbFile: join(dir, 'recall.db'), assetsDir: 'public/assets' });
+  let found = 0;
+  for (const [typed, songId] of SPELLINGS) {
+    if ((await store.searchSongs(typed)).slice(0, 3).some((item) => item.id === songId)) found++;
+  }
+  await store.close();
+  console.log(`\nrecall: ${found} of ${SPELLINGS.length} typed spellings find their song in the first three (goal: all)`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

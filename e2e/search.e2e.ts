@@ -177,7 +177,12 @@ describe('search in the browser', () => {
     const input = screen.getByRole('textbox', { name: 'Search Song' });
     await input.pressSequentially(typed, { delay: 60 });
 
-    await expect.poll(() => rowNames(screen)).toEqual(expected);
+    // The name matches as they always were, first; then the songs whose words hold the text, each with its line.
+    await expect.poll(async () => (await rowNames(screen)).slice(0, expected.length)).toEqual(expected);
+    const names = await rowNames(screen);
+    const lines = await screen.locator('.search-hit').evaluateAll((hits) => hits.map((hit) => hit.querySelector('[data-testid="match-line"]') !== null));
+    expect(lines).toEqual(names.map((_, i) => i >= expected.length));
+    expect(names.length).toBeGreaterThan(expected.length);
     const timing = await page.evaluate(() => ({ statements: window.searchStatements, lastInputAt: window.lastInputAt, rowsShownAt: window.rowsShownAt }));
     expect(timing.statements.map((s) => s.text)).toEqual([`%${typed}%`]);
     const waited = timing.statements[0]!.at - timing.lastInputAt;

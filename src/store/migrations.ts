@@ -1,3 +1,4 @@
+import { buildSongText } from './songText';
 import type { SqlExecutor } from './sql/types';
 
 /**
@@ -7,6 +8,8 @@ import type { SqlExecutor } from './sql/types';
 export interface Migration {
   to: number;
   statements: readonly string[];
+  /** A step SQL alone cannot take (text computed in JS), run after the statements in the same transaction. */
+  run?: (tx: SqlExecutor) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,6 +23,13 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE IF NOT EXISTS HeldBookSong (BookId, SongId)',
       'CREATE INDEX IF NOT EXISTS HeldBookSongBySong ON HeldBookSong (SongId)',
     ],
+  },
+  {
+    // The words of every song for search, stripped and romanised in JS; a new
+    // file gets it here too, inside its seed transaction.
+    to: 3,
+    statements: [],
+    run: buildSongText,
   },
 ];
 
@@ -40,6 +50,7 @@ export async function migrate(tx: SqlExecutor, version: number, migrations: read
   for (const migration of [...migrations].sort((a, b) => a.to - b.to)) {
     if (migration.to <= version) continue;
     await tx.batch(migration.statements.map((sql) => ({ sql })));
+    await migration.run?.(tx);
     // A pragma takes no bound parameter; the number is ours, never outside input.
     await tx.run(`PRAGMA user_version = ${Math.trunc(migration.to)}`);
   }

@@ -1,6 +1,8 @@
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
 import { escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
-import type { SqlExecutor } from './sql/types';
+import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
+import { hasSongTextIndex } from './songText';
+import type { Row, SqlExecutor } from './sql/types';
 
 /** The catalogue's reads; each gives whole lists or records and lets a database error reach its caller. */
 
@@ -71,16 +73,127 @@ export async function listFavorites(db: SqlExecutor): Promise<SongListItem[]> {
   return rows.map(songItem);
 }
 
+/**
+ * The songs a search finds, best first: the name starting with the text, the
+ * name containing it, the album or author, the first line, any other line;
+ * within a rank in name order. A Latin text also matches Tamil names and
+ * words through their folded keys. A text typed in Tamil lists exactly the
+ * name matches it always did first, in name order, and what the words and the
+ * keys find after them. One or two letters search the names only: the index
+ * works on three letters or more. A lyric match carries its line.
+ */
 export async function searchSongs(db: SqlExecutor, searchText: string): Promise<SongListItem[]> {
   if (searchText.trim() === '') return [];
   const rows = await db.all(
     `SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongName LIKE ? ESCAPE '\\'${BY_NAME}`,
     ['%' + escapeLike(searchText) + '%'],
   );
-  return rows.map((row) => {
-    const item = songItem(row);
-    return { ...item, detail: `${item.detail} - ${text(row, 'Chord')}` };
+  const byName = rows.map(searchItem);
+  // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it,
+  // which the keys cannot tell (they hold no word breaks), so such a text is looked up as written only.
+  const query = searchText;
+  const lower = query.toLowerCase();
+  const key = romanKey(query);
+  const tamil = hasTamil(query);
+  const longEnough = letterCount(query.trim()) >= 3;
+  const useWords = longEnough && !/[%_\\]/.test(query);
+  const useKey = longEnough && key.length >= 3 && query.trim() === query;
+  if (!useWords && !useKey) return byName;
+
+  const found = new Map<string, Found>();
+  const note = (songId: string, rank: number, match?: SongMatch) => {
+    const known = found.get(songId);
+    if (!known || rank < known.rank) found.set(songId, { rank, match });
+  };
+  byName.forEach((item) => {
+    const name = item.name.toLowerCase();
+    note(item.id, tamil || name.startsWith(lower) ? Rank.NameStart : Rank.Name);
   });
+  const indexed = await hasSongTextIndex(db);
+  if (useKey) {
+    for (const row of await textHits(db, indexed, 'NameKey', key)) {
+      const nameKey = String(row.NameKey ?? '');
+      note(text(row, 'SongId'), tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
+    }
+  }
+  if (useWords) {
+    const pattern = '%' + query + '%';
+    // From the small album and author tables to the songs through their indexes: a scan of the wide song rows costs a keystroke's whole budget.
+    for (const sql of [
+      `SELECT S.SongId FROM Song S WHERE S.AlbumId IN (SELECT AlbumId FROM Album WHERE AlbumName LIKE ?) LIMIT ${HIT_LIMIT}`,
+      `SELECT S.SongId FROM Song S WHERE S.AuthorId IN (SELECT AuthorId FROM Author WHERE AuthorName LIKE ?) LIMIT ${HIT_LIMIT}`,
+    ]) {
+      for (const row of await db.all(sql, [pattern])) note(text(row, 'SongId'), Rank.AlbumOrAuthor);
+    }
+    for (const row of await textHits(db, indexed, 'Lyrics', query)) {
+      const lines = String(row.Lyrics ?? '').split('\n');
+      const at = lines.findIndex((line) => line.toLowerCase().includes(lower));
+      if (at < 0) continue;
+      const start = lines[at]!.toLowerCase().indexOf(lower);
+      note(text(row, 'SongId'), at === 0 ? Rank.FirstLine : Rank.Line, { line: lines[at]!, start, end: start + query.length });
+    }
+  }
+  if (useKey) {
+    for (const row of await textHits(db, indexed, 'LyricsKey', key)) {
+      // The stored keys tell the line; only that one is romanised again, to mark the match on it.
+      const at = String(row.LyricsKey ?? '').split('\n').findIndex((lineKey) => lineKey.includes(key));
+      const line = String(row.Lyrics ?? '').split('\n')[at];
+      const span = line === undefined ? null : findByKey(line, key);
+      if (!span) continue;
+      note(text(row, 'SongId'), tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
+    }
+  }
+
+  const items = new Map(byName.map((item) => [item.id, item]));
+  const missing = [...found.keys()].filter((id) => !items.has(id));
+  for (let i = 0; i < missing.length; i += 500) {
+    const ids = missing.slice(i, i + 500);
+    const more = await db.all(`SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongId IN (${ids.map(() => '?').join(',')})`, ids);
+    for (const row of more) items.set(text(row, 'SongId'), searchItem(row));
+  }
+  const ranked = [...found.entries()]
+    .filter(([id]) => items.has(id))
+    .map(([id, hit]) => ({ item: hit.match ? { ...items.get(id)!, match: hit.match } : items.get(id)!, rank: hit.rank }));
+  // SQLite's name order is code-point order, which JS's < matches for every Tamil and Latin letter.
+  ranked.sort((a, b) => a.rank - b.rank || (a.item.name < b.item.name ? -1 : a.item.name > b.item.name ? 1 : 0));
+  return ranked.map((r) => r.item);
+}
+
+const enum Rank {
+  NameStart,
+  Name,
+  AlbumOrAuthor,
+  FirstLine,
+  Line,
+  Romanised,
+}
+
+type SongMatch = NonNullable<SongListItem['match']>;
+
+interface Found {
+  rank: number;
+  match?: SongMatch;
+}
+
+/** The lyric hits a keystroke reads at most: a screenful many times over, so a common fragment costs no more than a rare one. */
+const HIT_LIMIT = 200;
+
+/**
+ * Songs whose column contains the text. LIKE without ESCAPE, so FTS5 answers
+ * it from its trigram index; the callers never pass a wildcard.
+ */
+function textHits(db: SqlExecutor, indexed: boolean, column: 'NameKey' | 'Lyrics' | 'LyricsKey', fragment: string) {
+  // Only the columns the ranking reads: a lyric is a kilobyte or two, two hundred times over.
+  const columns = column === 'NameKey' ? 'T.SongId, T.NameKey' : column === 'Lyrics' ? 'T.SongId, T.Lyrics' : 'T.SongId, T.Lyrics, T.LyricsKey';
+  const sql = indexed
+    ? `SELECT ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
+    : `SELECT ${columns} FROM SongText T WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
+  return db.all(sql, ['%' + fragment + '%']);
+}
+
+function searchItem(row: Row): SongListItem {
+  const item = songItem(row);
+  return { ...item, detail: `${item.detail} - ${text(row, 'Chord')}` };
 }
 
 export async function getSong(db: SqlExecutor, songId: string): Promise<SongRecord> {

@@ -5,6 +5,8 @@ export interface SongListItem {
   detail: string;
   badge: string;
   favorite: boolean;
+  /** A search hit in the song's words: the line, and where in it the match lies (UTF-16 offsets, end exclusive). */
+  match?: { line: string; start: number; end: number };
 }
 
 export type GroupEntry = SongListItem;

@@ -1,4 +1,5 @@
 import type { SongRecord } from './records';
+import { deleteSongTextSteps, songTextSteps } from './songText';
 import type { Step } from './sql/types';
 
 /**
@@ -23,6 +24,7 @@ export function withdrawSteps(songId: string, now: string): Step[] {
     { sql: 'DELETE FROM Song WHERE SongId = ?', params: [songId] },
     { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [songId] },
     { sql: 'DELETE FROM BookSong WHERE SongId = ?', params: [songId] },
+    ...deleteSongTextSteps(songId),
   ];
 }
 
@@ -90,6 +92,7 @@ export function replaceSteps(song: SongRecord): Step[] {
       ],
     },
     { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [song.SongId] },
+    ...songTextSteps(song.SongId, song.SongName, song.Content),
   );
   for (const categoryId of new Set(song.categories.map((c) => c.CategoryId))) {
     steps.push({ sql: 'INSERT INTO SongCategory (SongId, CategoryId) VALUES (?,?)', params: [song.SongId, categoryId] });

@@ -1,4 +1,5 @@
 import type { SongRecord } from './records';
+import { deleteSongTextSteps, songTextSteps } from './songText';
 import type { Step } from './sql/types';
 
 /**
@@ -75,6 +76,7 @@ export function saveSongSteps(song: SongRecord): Step[] {
   for (const categoryId of new Set(song.categories.map((c) => c.CategoryId))) {
     steps.push({ sql: 'INSERT INTO SongCategory (SongId, CategoryId) VALUES (?,?)', params: [song.SongId, categoryId] });
   }
+  steps.push(...songTextSteps(song.SongId, song.SongName, song.Content));
   return steps;
 }
 
@@ -82,6 +84,7 @@ export const deleteSongSteps = (songId: string): Step[] => [
   { sql: 'DELETE FROM Song WHERE SongId = ?', params: [songId] },
   { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [songId] },
   { sql: 'DELETE FROM BookSong WHERE SongId = ?', params: [songId] },
+  ...deleteSongTextSteps(songId),
 ];
 
 export const fontSizeSteps = (value: string): Step[] => [

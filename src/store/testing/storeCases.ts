@@ -6,6 +6,7 @@
 import type { SongRecord, SongListItem } from '../records';
 import type { SongStore } from '../SongStore';
 import { SEED_DIR, SEED_TABLES } from '../seedFiles';
+import { songTextSteps } from '../songText';
 import type { SqlDatabase, SqlValue, Step } from '../sql/types';
 import type { SeedCatalogue, SeedRow } from './fixture';
 
@@ -99,10 +100,11 @@ export async function markFavourites(db: SqlDatabase): Promise<void> {
 
 /** Puts an open file back to the freshly seeded catalogue, for drivers that can hold only one file. */
 export async function resetCatalogue(db: SqlDatabase): Promise<void> {
-  const triggers = await db.all("SELECT name FROM sqlite_master WHERE type = 'trigger'");
+  // The search index's own triggers stay: they keep SongText's index in step with the rows put back below.
+  const triggers = await db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'SongText%'");
   const steps: Step[] = [
     ...triggers.map((t) => ({ sql: `DROP TRIGGER "${String(t.name)}"` })),
-    ...['Song', 'Category', 'SongCategory', 'Album', 'Author', 'AppProperty', 'Book', 'BookSong'].map((t) => ({ sql: `DELETE FROM ${t}` })),
+    ...['Song', 'Category', 'SongCategory', 'Album', 'Author', 'AppProperty', 'Book', 'BookSong', 'SongText'].map((t) => ({ sql: `DELETE FROM ${t}` })),
   ];
   SEED_TABLES.forEach((table, index) => {
     for (const row of CASE_CATALOGUE[TABLES[index]!] ?? []) {
@@ -110,6 +112,7 @@ export async function resetCatalogue(db: SqlDatabase): Promise<void> {
       steps.push({ sql: table.insert, params });
     }
   });
+  for (const row of CASE_CATALOGUE.song ?? []) steps.push(...songTextSteps(row.SongId!, row.SongName!, row.Content!));
   await db.atomic(steps);
   await markFavourites(db);
 }

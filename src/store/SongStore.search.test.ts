@@ -1,0 +1,214 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SPELLINGS } from '../text/testing/spellings';
+import { createNodeSongStore } from './node';
+import type { SongListItem, SongRecord } from './records';
+import { SongStore } from './SongStore';
+import { openNodeDatabase } from './sql/nodeDriver';
+import type { SqlDatabase, SqlExecutor } from './sql/types';
+import { songRow, tempStore, type SeedRow, type TempStore } from './testing/fixture';
+
+/** A song's markup as the catalogue writes it: per line a chord row over a words row, a cell per chord. */
+function content(...lines: string[][]): string {
+  const table = (cells: string[]) =>
+    `<table><tr>${cells.map((_, i) => `<td>(${i + 1})&nbsp;</td>`).join('')}</tr><tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr></table>`;
+  return `<p class='contents'><table><tr><td><i>பல்லவி</i></td></tr></table>${lines.map(table).join('<br>')}</p>`;
+}
+
+const CATALOGUE = {
+  album: [
+    { AlbumId: 'al1', AlbumName: 'Songs', Volume: '1', AlbumImage: '' },
+    { AlbumId: 'al2', AlbumName: 'Grace Hymns', Volume: '2', AlbumImage: '' },
+  ],
+  author: [{ AuthorId: 'au1', AuthorName: 'Devi', AuthorImage: '' }],
+  song: [
+    songRow('start', 'Grace Alone', { Content: content(['la la']) }),
+    songRow('name', 'Amazing Grace', { Content: content(['la la']) }),
+    songRow('album', 'Evening Hymn', { AlbumId: 'al2', Content: content(['la la']) }),
+    songRow('first', 'Morning Song', { Content: content(['Grace in the ', 'morning'], ['la']) }),
+    songRow('lineZ', 'Zulu Night', { Content: content(['la'], ['all of grace']) }),
+    songRow('lineA', 'Alpha Night', { Content: content(['la'], ['all of GRACE too']) }),
+    songRow('none', 'Nothing', { Content: content(['la la']) }),
+    // A word split by a chord: கர்த் | தர்.
+    songRow('split', 'நல்ல பாடல்', { Content: content(['கர்த்', 'தர் நல்லவர்']) }),
+    songRow('yesu', 'மேய்ப்பர் பாடல்', { Content: content(['இயேசுவே என் ', 'மேய்ப்பர்'], ['குறைவு எனக்கில்லை']) }),
+    songRow('good', 'அன்பு', { Content: content(['நல்ல மேய்ப்பர் அவர்']) }),
+  ] as SeedRow[],
+};
+
+const ids = (items: SongListItem[]) => items.map((item) => item.id);
+
+let t: TempStore;
+afterEach(() => t?.cleanup());
+
+describe('search by the songs’ words', () => {
+  it('ranks the name starting with the text, the name, the album, the first line, any line; by name within a rank', async () => {
+    t = tempStore(CATALOGUE);
+    expect(ids(await t.store.searchSongs('grace'))).toEqual(['start', 'name', 'album', 'first', 'lineA', 'lineZ']);
+  });
+
+  it.each([
+    // [typed, the song, the line shown, the part marked]
+    ['கர்த்தர்', 'split', 'கர்த்தர் நல்லவர்', 'கர்த்தர்'],
+    ['GRACE TOO', 'lineA', 'all of GRACE too', 'GRACE too'],
+    ['the morn', 'first', 'Grace in the morning', 'the morn'],
+    ['yesuve', 'yesu', 'இயேசுவே என் மேய்ப்பர்', 'இயேசுவே'],
+    ['yesuvae', 'yesu', 'இயேசுவே என் மேய்ப்பர்', 'இயேசுவே'],
+    ['esuve', 'yesu', 'இயேசுவே என் மேய்ப்பர்', 'இயேசுவே'],
+    ['iyesuve', 'yesu', 'இயேசுவே என் மேய்ப்பர்', 'இயேசுவே'],
+    ['kuraivu enakkillai', 'yesu', 'குறைவு எனக்கில்லை', 'குறைவு எனக்கில்லை'],
+    ['kartharnallavar', 'split', 'கர்த்தர் நல்லவர்', 'கர்த்தர் நல்லவர்'],
+  ])('%s finds its line, marked', async (typed, songId, line, marked) => {
+    t = tempStore(CATALOGUE);
+    const hit = (await t.store.searchSongs(typed)).find((item) => item.id === songId);
+    expect(hit?.match?.line).toBe(line);
+    expect(hit && line.slice(hit.match!.start, hit.match!.end)).toBe(marked);
+  });
+
+  it('lists a name typed in Latin letters as a name match, with no line', async () => {
+    t = tempStore(CATALOGUE);
+    const [first] = await t.store.searchSongs('meippar');
+    expect(first).toMatchObject({ id: 'yesu', name: 'மேய்ப்பர் பாடல்' });
+    expect(first?.match).toBeUndefined();
+  });
+
+  it('keeps the name matches of a Tamil text first, in name order as always, and lists the words’ matches after', async () => {
+    t = tempStore(CATALOGUE);
+    // அன்பு comes before மேய்ப்பர் பாடல் by name, but only its words hold the text.
+    expect(ids(await t.store.searchSongs('மேய்ப்பர்'))).toEqual(['yesu', 'good']);
+    expect(ids(await t.store.searchSongs('பாடல்'))).toEqual(['split', 'yesu']);
+    // Two Tamil letters: the names only, as before.
+    expect(ids(await t.store.searchSongs('கர்'))).toEqual([]);
+  });
+});
+
+const OWN: SongRecord = {
+  SongId: 'own',
+  SongName: 'My Song',
+  album: { AlbumId: 'alO', AlbumName: 'Mine', Volume: '1', AlbumImage: '' },
+  author: { AuthorId: 'auO', AuthorName: 'Me', AuthorImage: '' },
+  Chord: 'C-Major',
+  Beats: '4/4',
+  Rhythm: 'Waltz',
+  Tempo: '90',
+  MediaLink: '',
+  // Own songs may be written in ChordPro.
+  Content: '{title: My Song}\n[G]கர்த்[C]தர் என் மேய்ப்பர்\n[D]river of light',
+  Favorite: 'N',
+  UpdatedDate: '2026-04-01T00:00:00.000Z',
+  categories: [],
+};
+
+describe('the index in step with every write', () => {
+  it('finds an own song by its words, and an edited song by its new words only', async () => {
+    t = tempStore(CATALOGUE);
+    expect(await t.store.saveSong(OWN)).toBe(true);
+    expect((await t.store.searchSongs('RIVER')).map((s) => [s.id, s.match?.line])).toEqual([['own', 'river of light']]);
+    expect(ids(await t.store.searchSongs('karthar en'))).toEqual(['own']);
+
+    expect(await t.store.replaceSongs([{ ...OWN, Content: content(['sea of glass']) }])).toBe(true);
+    expect(ids(await t.store.searchSongs('river'))).toEqual([]);
+    expect(ids(await t.store.searchSongs('glass'))).toEqual(['own']);
+  });
+
+  it.each([
+    ['deleteSong', (store: SongStore) => store.deleteSong('lineZ')],
+    ['withdrawSong', (store: SongStore) => store.withdrawSong('lineZ')],
+  ])('%s takes the song out of the index', async (_name, remove) => {
+    t = tempStore(CATALOGUE);
+    expect(await remove(t.store)).toBe(true);
+    expect(ids(await t.store.searchSongs('of grace'))).toEqual(['lineA']);
+    const db = new Database(t.dbFile, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) n FROM SongText WHERE SongId = 'lineZ'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('leaves the index as it was when the delete fails in its transaction', async () => {
+    t = tempStore(CATALOGUE);
+    const db = await t.store.open();
+    // The last step of the delete is refused: everything before it must come back.
+    await db.run("CREATE TRIGGER refuse BEFORE DELETE ON SongText BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await t.store.deleteSong('lineZ')).toBe(false);
+    expect(ids(await t.store.searchSongs('of grace'))).toEqual(['lineA', 'lineZ']);
+  });
+});
+
+describe('the index of a file made before it', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  it('is built by the migration from the songs stored, and searched at once', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tunevale-search-'));
+    const file = join(dir, 'tunevale.db');
+    copyFileSync(join(import.meta.dirname, 'testing', 'files', 'version1.db'), file);
+    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(file), readAsset: () => Promise.reject(new Error('no seed')) });
+    const [first] = await store.searchSongs('kuraivu enakkillai');
+    expect(first).toMatchObject({ id: '1013', match: { line: 'குறைவு எனக்கில்லை' } });
+    await store.close();
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM Song) songs, (SELECT COUNT(*) FROM SongText) texts').get()).toEqual({ songs: 62, texts: 62 });
+    db.close();
+  });
+});
+
+/** The SQLite of a phone whose build lacks FTS5: the virtual table is refused as there. */
+function withoutFts5(db: SqlDatabase): SqlDatabase {
+  const refuse = (sql: string) => {
+    if (/CREATE VIRTUAL TABLE/i.test(sql)) throw new Error('no such module: fts5');
+  };
+  const guard = (tx: SqlExecutor): SqlExecutor => ({
+    all: (sql, params) => (refuse(sql), tx.all(sql, params)),
+    run: async (sql, params) => (refuse(sql), tx.run(sql, params)),
+    runMany: (sql, rows) => tx.runMany(sql, rows),
+    batch: (steps) => tx.batch(steps),
+  });
+  return {
+    ...guard(db),
+    transaction: (fn, exclusive) => db.transaction((tx) => fn(guard(tx)), exclusive),
+    atomic: (steps) => db.atomic(steps),
+    close: () => db.close(),
+  };
+}
+
+describe('a SQLite without FTS5', () => {
+  it('gives the same results from the plain table', async () => {
+    t = tempStore(CATALOGUE);
+    const plainFile = join(t.dir, 'plain.db');
+    const plain = new SongStore('tvl', {
+      openDatabase: async () => withoutFts5(openNodeDatabase(plainFile)),
+      readAsset: (path) => import('node:fs/promises').then((fs) => fs.readFile(join(t.assetsDir, path.replace(/^assets\//, '')), 'utf8')),
+    });
+    for (const typed of ['grace', 'கர்த்தர்', 'yesuve', 'பாடல்', 'of grace']) {
+      expect([typed, await plain.searchSongs(typed)]).toEqual([typed, await t.store.searchSongs(typed)]);
+    }
+    await plain.close();
+    const db = new Database(plainFile, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) n FROM sqlite_master WHERE name = 'SongTextIndex'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('the spellings people type, on the catalogue as shipped', () => {
+  it(`finds each of the ${SPELLINGS.length} spellings’ song in the first three`, async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tunevale-spellings-'));
+    const store = createNodeSongStore({ dbFile: join(dir, 'tunevale.db'), assetsDir: join(import.meta.dirname, '..', '..', 'public', 'assets') });
+    const misses: string[] = [];
+    for (const [typed, songId] of SPELLINGS) {
+      const top = ids(await store.searchSongs(typed)).slice(0, 3);
+      if (!top.includes(songId)) misses.push(`${typed} → ${songId}, got ${top.join(', ')}`);
+    }
+    await store.close();
+    expect(misses).toEqual([]);
+    expect(SPELLINGS.length).toBeGreaterThanOrEqual(60);
+  });
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,132 @@
+import { romanKey } from '../text/romanise';
+import type { SqlExecutor, Step } from './sql/types';
+
+/**
+ * The words of every song, for search: the lyric lines without chords or
+ * markup, and the folded Latin keys of the name and of each line (see
+ * text/romanise). SongText is a plain table, written with the song in the
+ * same transaction; SongTextIndex is an FTS5 trigram index over it, kept in
+ * step by triggers, so `LIKE '%…%'` on three letters or more is answered from
+ * the index. Where SQLite lacks FTS5 the index is left out and the same
+ * statements scan the plain table.
+ */
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
+
+function decode(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    });
+}
+
+const CHORD_CELL = /^\s*(\([^)]*\)\s*)*$/;
+const tidyLine = (line: string) => line.replace(/\s+/g, ' ').trim().normalize('NFC');
+
+/**
+ * The sung lines of a song. The catalogue writes a line as a table of a chord
+ * row over a words row, a word split by a chord running on into the next cell
+ * ("கர்த்" | "தர்"), so the cells join without a space; a one-cell table in
+ * italics is a part's label (பல்லவி), not words. Text without tables is read
+ * as ChordPro: chords in brackets and directive lines dropped.
+ */
+export function lyricLines(content: string): string[] {
+  const lines: string[] = [];
+  if (/<table/i.test(content)) {
+    for (const table of content.match(/<table[\s\S]*?<\/table>/gi) ?? []) {
+      const rows = table.match(/<tr[\s\S]*?<\/tr>/gi) ?? [];
+      for (const row of rows) {
+        const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
+        if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
+        const texts = cells.map((cell) => decode(cell));
+        if (texts.every((t) => CHORD_CELL.test(t))) continue;
+        const line = tidyLine(texts.join(''));
+        if (line) lines.push(line);
+      }
+    }
+    return lines;
+  }
+  for (const raw of decode(content.replace(/<br\s*\/?>/gi, '\n')).split(/\r?\n/)) {
+    if (/^\s*\{.*\}\s*$/.test(raw)) continue;
+    const line = tidyLine(raw.replace(/\[[^\]]*\]/g, ''));
+    if (line) lines.push(line);
+  }
+  return lines;
+}
+
+export interface SongTextRow {
+  lyrics: string;
+  nameKey: string;
+  lyricsKey: string;
+}
+
+/** Lines stay apart in both columns, so a match never runs from one line into the next. */
+export function songTextOf(name: string, content: string): SongTextRow {
+  const lines = lyricLines(content);
+  return { lyrics: lines.join('\n'), nameKey: romanKey(name), lyricsKey: lines.map(romanKey).join('\n') };
+}
+
+const INSERT = 'INSERT INTO SongText (SongId, NameKey, Lyrics, LyricsKey) VALUES (?,?,?,?)';
+
+export const deleteSongTextSteps = (songId: string): Step[] => [{ sql: 'DELETE FROM SongText WHERE SongId = ?', params: [songId] }];
+
+/** The song's words as stored now, replacing any earlier row of it. */
+export function songTextSteps(songId: string, name: string, content: string): Step[] {
+  const row = songTextOf(name, content);
+  return [...deleteSongTextSteps(songId), { sql: INSERT, params: [songId, row.nameKey, row.lyrics, row.lyricsKey] }];
+}
+
+const INDEX_SQL =
+  "CREATE VIRTUAL TABLE SongTextIndex USING fts5(NameKey, Lyrics, LyricsKey, content='SongText', content_rowid='TextRow', tokenize='trigram')";
+
+const TRIGGERS = [
+  'CREATE TRIGGER SongTextAdded AFTER INSERT ON SongText BEGIN ' +
+    'INSERT INTO SongTextIndex (rowid, NameKey, Lyrics, LyricsKey) VALUES (new.TextRow, new.NameKey, new.Lyrics, new.LyricsKey); END',
+  'CREATE TRIGGER SongTextRemoved AFTER DELETE ON SongText BEGIN ' +
+    "INSERT INTO SongTextIndex (SongTextIndex, rowid, NameKey, Lyrics, LyricsKey) VALUES ('delete', old.TextRow, old.NameKey, old.Lyrics, old.LyricsKey); END",
+  'CREATE TRIGGER SongTextChanged AFTER UPDATE ON SongText BEGIN ' +
+    "INSERT INTO SongTextIndex (SongTextIndex, rowid, NameKey, Lyrics, LyricsKey) VALUES ('delete', old.TextRow, old.NameKey, old.Lyrics, old.LyricsKey); " +
+    'INSERT INTO SongTextIndex (rowid, NameKey, Lyrics, LyricsKey) VALUES (new.TextRow, new.NameKey, new.Lyrics, new.LyricsKey); END',
+];
+
+/**
+ * The migration's step: the table filled from the songs already stored, then
+ * the index built over it in one pass (cheaper than a trigger per row), and
+ * only then the triggers that keep it in step with later writes.
+ */
+export async function buildSongText(tx: SqlExecutor): Promise<void> {
+  await tx.run('CREATE TABLE IF NOT EXISTS SongText (TextRow INTEGER PRIMARY KEY, SongId UNIQUE NOT NULL, NameKey, Lyrics, LyricsKey)');
+  const songs = await tx.all('SELECT SongId, SongName, Content FROM Song');
+  await tx.runMany(
+    INSERT,
+    songs.map((song) => {
+      const row = songTextOf(String(song.SongName ?? ''), String(song.Content ?? ''));
+      return [song.SongId ?? null, row.nameKey, row.lyrics, row.lyricsKey];
+    }),
+  );
+  try {
+    await tx.run(INDEX_SQL);
+  } catch (error) {
+    if (/no such (module|tokenizer)/i.test(String((error as Error)?.message ?? error))) return;
+    throw error;
+  }
+  await tx.run("INSERT INTO SongTextIndex (SongTextIndex) VALUES ('rebuild')");
+  await tx.batch(TRIGGERS.map((sql) => ({ sql })));
+}
+
+const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();
+
+/** Whether this file has the FTS5 index, asked once per connection. */
+export function hasSongTextIndex(db: SqlExecutor): Promise<boolean> {
+  let known = indexed.get(db);
+  if (!known) {
+    known = db.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'").then((rows) => rows.length > 0);
+    indexed.set(db, known);
+  }
+  return known;
+}

@@ -1,0 +1,257 @@
+/**
+ * Tamil typed in Latin letters: most Tamil speakers type on a phone this way,
+ * each in their own spelling ("yesuve", "yesuvae", "esuve"). Both the Tamil
+ * text and the typed query are brought to one folded Latin key, where the
+ * spellings people mix up are the same letters, so a plain substring test on
+ * the keys finds the song.
+ *
+ * Each key letter remembers the position of the source letter it came from, so
+ * a match on the key can be marked on the Tamil text it stands for.
+ */
+
+/** The Tamil letters as their plain Latin sound; the vowel is added by the sign that follows. */
+export const TAMIL_CONSONANTS: Readonly<Record<string, string>> = {
+  க: 'k', ங: 'n', ச: 's', ஞ: 'n', ட: 't', ண: 'n', த: 't', ந: 'n', ப: 'p', ம: 'm',
+  ய: 'y', ர: 'r', ல: 'l', வ: 'v', ழ: 'l', ள: 'l', ற: 'r', ன: 'n',
+  ஜ: 's', ஷ: 's', ஸ: 's', ஶ: 's', ஹ: 'k',
+};
+
+export const TAMIL_VOWELS: Readonly<Record<string, string>> = {
+  அ: 'a', ஆ: 'a', இ: 'i', ஈ: 'i', உ: 'u', ஊ: 'u', எ: 'e', ஏ: 'e', ஐ: 'ai', ஒ: 'o', ஓ: 'o', ஔ: 'au',
+};
+
+export const TAMIL_VOWEL_SIGNS: Readonly<Record<string, string>> = {
+  'ா': 'a', 'ி': 'i', 'ீ': 'i', 'ு': 'u', 'ூ': 'u', 'ெ': 'e', 'ே': 'e', 'ை': 'ai', 'ொ': 'o', 'ோ': 'o', 'ௌ': 'au', 'ௗ': 'au',
+};
+
+const VIRAMA = '்';
+
+/**
+ * Consonant pairs Tamil writes one way and people type another: ற்ற is said
+ * and typed "tr" ("potri", "pottri" for போற்றி).
+ */
+export const TAMIL_CLUSTERS: Readonly<Record<string, string>> = {
+  'ற்ற': 'tr',
+};
+
+/** Where a fold applies: at a word's start only, or only before (or not before) a vowel. */
+export interface FoldWhen {
+  wordStart?: boolean;
+  next?: 'vowel' | 'not-vowel';
+}
+
+/**
+ * The folding of Latin letters, tried in order at each position; the first
+ * that matches wins. Everything ends in one letter per confusable sound:
+ * t for t/th/d/dh, k for k/g/h, s for s/sh/ch/c/j, l for l/zh, p for p/b/f,
+ * v for v/w, u for o/u, and long vowels as short ones.
+ */
+export const LATIN_FOLDS: readonly (readonly [pattern: string, key: string, when?: FoldWhen])[] = [
+  ['zh', 'l'],
+  ['ndr', 'nr'],
+  ['nj', 'ns'],
+  ['ng', 'nk'],
+  ['gn', 'n'],
+  ['ny', 'n'],
+  ['th', 't'],
+  ['dh', 't'],
+  ['sh', 's'],
+  ['ch', 's'],
+  ['kh', 'k'],
+  ['gh', 'k'],
+  ['ph', 'p'],
+  ['bh', 'p'],
+  ['aa', 'a'],
+  ['ee', 'i'],
+  ['ii', 'i'],
+  ['oo', 'u'],
+  ['uu', 'u'],
+  ['ae', 'e'],
+  ['ou', 'au'],
+  ['ow', 'au'],
+  // A word's first ஏ or எ is typed "e", "ye" or "iye" (இயேசு "yesu", ஏற்றுவோம் "yetruvom").
+  ['iye', 'e', { wordStart: true }],
+  ['ye', 'e', { wordStart: true }],
+  // A y with no vowel after it is the second half of a vowel: தாய் "thaai", மேய்ப்பர் "meippar", ஐயா "ayya".
+  ['y', 'i', { next: 'not-vowel' }],
+  ['d', 't'],
+  ['g', 'k'],
+  ['h', 'k'],
+  ['q', 'k'],
+  ['c', 's'],
+  ['j', 's'],
+  ['z', 'l'],
+  ['b', 'p'],
+  ['f', 'p'],
+  ['w', 'v'],
+  ['x', 'ks'],
+  // "oo" is typed for ஓ as much as for ஊ ("ooram", "poomi"), so o and u are one letter.
+  ['o', 'u'],
+];
+
+const VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
+const isLetter = (c: string) => c >= 'a' && c <= 'z';
+
+export interface RomanKey {
+  key: string;
+  /** For each letter of the key, the index in the source text of the letter it came from. */
+  from: number[];
+}
+
+/** The Tamil letters as Latin sounds, other letters lower-cased, anything else a word break. */
+function romanise(text: string): RomanKey {
+  let key = '';
+  const from: number[] = [];
+  const put = (latin: string, at: number) => {
+    key += latin;
+    for (let k = 0; k < latin.length; k++) from.push(at);
+  };
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    const cluster = text.slice(i, i + 3);
+    if (TAMIL_CLUSTERS[cluster] !== undefined) {
+      put(TAMIL_CLUSTERS[cluster], i);
+      i += 2; // the second consonant takes its own vowel below
+      const sign = text[i + 1];
+      if (sign !== undefined && TAMIL_VOWEL_SIGNS[sign] !== undefined) {
+        put(TAMIL_VOWEL_SIGNS[sign], i);
+        i += 2;
+      } else if (sign === VIRAMA) i += 2;
+      else {
+        put('a', i);
+        i += 1;
+      }
+      continue;
+    }
+    const consonant = TAMIL_CONSONANTS[c];
+    if (consonant !== undefined) {
+      put(consonant, i);
+      const sign = text[i + 1];
+      if (sign !== undefined && TAMIL_VOWEL_SIGNS[sign] !== undefined) {
+        put(TAMIL_VOWEL_SIGNS[sign], i);
+        i += 2;
+      } else if (sign === VIRAMA) i += 2;
+      else {
+        put('a', i);
+        i += 1;
+      }
+      continue;
+    }
+    const vowel = TAMIL_VOWELS[c];
+    if (vowel !== undefined) put(vowel, i);
+    else {
+      const lower = c.toLowerCase();
+      put(isLetter(lower) ? lower : ' ', i);
+    }
+    i += 1;
+  }
+  return { key, from };
+}
+
+/** The folds by their first letter, in table order: a keystroke romanises a few hundred lines. */
+const FOLDS_BY_LETTER = new Map<string, (typeof LATIN_FOLDS)[number][]>();
+for (const fold of LATIN_FOLDS) {
+  const first = fold[0][0]!;
+  FOLDS_BY_LETTER.set(first, [...(FOLDS_BY_LETTER.get(first) ?? []), fold]);
+}
+
+function applies(text: string, i: number, pattern: string, when: FoldWhen | undefined): boolean {
+  if (!text.startsWith(pattern, i)) return false;
+  if (!when) return true;
+  if (when.wordStart && i > 0 && text[i - 1] !== ' ') return false;
+  const next = text[i + pattern.length] ?? '';
+  if (when.next === 'vowel' && !VOWELS.has(next)) return false;
+  if (when.next === 'not-vowel' && VOWELS.has(next)) return false;
+  return true;
+}
+
+function fold(source: RomanKey): RomanKey {
+  const { key: text, from: at } = source;
+  let key = '';
+  const from: number[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const rule = FOLDS_BY_LETTER.get(text[i]!)?.find(([pattern, , when]) => applies(text, i, pattern, when));
+    if (rule) {
+      for (const letter of rule[1]) {
+        key += letter;
+        from.push(at[i]!);
+      }
+      i += rule[0].length;
+    } else {
+      key += text[i]!;
+      from.push(at[i]!);
+      i += 1;
+    }
+  }
+  return { key, from };
+}
+
+/** Keeps the letters `keep` says, with where each came from. */
+function filter(source: RomanKey, keep: (c: string, i: number, key: string) => boolean): RomanKey {
+  let key = '';
+  const from: number[] = [];
+  for (let i = 0; i < source.key.length; i++) {
+    if (!keep(source.key[i]!, i, source.key)) continue;
+    key += source.key[i]!;
+    from.push(source.from[i]!);
+  }
+  return { key, from };
+}
+
+const consonant = (c: string | undefined) => c !== undefined && c !== ' ' && !VOWELS.has(c);
+
+/**
+ * Doubled letters said once; a word's last consonant doubling the next word's
+ * first after a u (மாட்டுத் தொழுவில், "maattu thozhuvil") left out; a word's final u left
+ * out (people drop it or not); and then no spaces, since people join and part
+ * words as they please ("nathikarai", "nathi karai").
+ */
+function tidy(source: RomanKey): RomanKey {
+  let out = filter(source, (c, i, key) => !(c === ' ' && (i === 0 || key[i - 1] === ' ')) && c !== key[i - 1]);
+  // Only after a u: elsewhere the two simply join once the spaces go, and the mark keeps to the first word.
+  out = filter(out, (c, i, key) => !(consonant(c) && key[i - 1] === 'u' && key[i + 1] === ' ' && key[i + 2] === c));
+  out = filter(out, (c, i, key) => !(c === 'u' && (key[i + 1] === undefined || key[i + 1] === ' ') && consonant(key[i - 1])));
+  out = filter(out, (c) => c !== ' ');
+  return filter(out, (c, i, key) => c !== key[i - 1]);
+}
+
+/** The folded key of a Tamil or Latin text, with where each letter of it came from. */
+export function romanKeyOf(text: string): RomanKey {
+  return tidy(fold(romanise(text.normalize('NFC'))));
+}
+
+/** The folded key alone: what the index stores and what a query is looked up by. */
+export function romanKey(text: string): string {
+  return romanKeyOf(text).key;
+}
+
+const TAMIL_BLOCK = /[\u0B80-\u0BFF]/;
+const TAMIL_MARK = /[\u0BBE-\u0BCD\u0BD7]/;
+
+/** Letters as a reader counts them: a Tamil consonant with its vowel sign or pulli is one. */
+export function letterCount(text: string): number {
+  let count = 0;
+  for (const c of text) if (!TAMIL_MARK.test(c)) count++;
+  return count;
+}
+
+export function hasTamil(text: string): boolean {
+  return TAMIL_BLOCK.test(text);
+}
+
+/**
+ * Where in `line` the folded `queryKey` matches, as source positions: the end
+ * takes in the vowel signs of the last letter, so a Tamil letter is never cut.
+ */
+export function findByKey(line: string, queryKey: string): { start: number; end: number } | null {
+  if (queryKey === '') return null;
+  const { key, from } = romanKeyOf(line);
+  const at = key.indexOf(queryKey);
+  if (at < 0) return null;
+  const start = from[at]!;
+  let end = from[at + queryKey.length - 1]! + 1;
+  while (end < line.length && TAMIL_MARK.test(line[end]!)) end++;
+  return { start, end };
+}
