@@ -58,6 +58,8 @@ describe('the keyboard alone', () => {
     const context = await h.newContext();
     await context.route('**/mobile/**', (route) => route.abort());
     const page = await context.newPage();
+    // A short phone, on which the song runs past the screen.
+    await page.setViewportSize({ width: 393, height: 600 });
     await page.goto('/');
     await waitForHome(page);
     await expect.poll(() => page.title()).toBe('Tunevale');
@@ -90,6 +92,14 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await headingHasFocus(page, 'Abide with Me');
     await expect.poll(() => page.title()).toBe('Abide with Me · Tunevale');
+
+    // Page Down and End scroll the song from its heading; Home brings its top back.
+    const scrolled = () => top(page).locator('ion-content').evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    await top(page).getByTestId('song-content').locator('table').first().waitFor();
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await page.keyboard.press('Home');
+    await expect.poll(scrolled).toBe(0);
 
     // The key strip is one Tab stop, entered at the key in force.
     const ownKey = abide.Chord!.split('-')[0]!;

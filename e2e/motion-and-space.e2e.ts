@@ -88,4 +88,71 @@ describe('motion, contrast and space', () => {
     expect(seen).toBeGreaterThanOrEqual(3);
     await context.close();
   });
+
+  it('shows on a phone that the key strip runs on past its edges, and keeps the key picked in view', async () => {
+    const { context, page } = await open();
+    await page.getByRole('button', { name: 'SONG LIST', exact: true }).click();
+    await top(page).getByTestId('browse-list').locator('.row-main').first().click();
+    await top(page).locator('[data-kind="songs"] .row-main').first().click();
+    const strip = top(page).getByTestId('key-strip');
+    await strip.locator('.key').first().waitFor();
+    const fades = () => strip.evaluate((el) => getComputedStyle(el).maskImage);
+    expect(await fades()).not.toBe('none');
+    await strip.locator('[aria-pressed="true"]').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const last = strip.locator('.key').last();
+    await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+    const inView = () =>
+      strip.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const key = el.querySelector('[aria-pressed="true"]')!.getBoundingClientRect();
+        return key.left >= box.left - 0.5 && key.right <= box.right + 0.5;
+      });
+    await expect.poll(inView).toBe(true);
+    // Mouse or touch: the strip is scrolled back to its start by hand, and a key picked there is kept in view too.
+    await strip.evaluate((el) => (el.scrollLeft = 0));
+    await strip.locator('.key').nth(3).click();
+    await expect.poll(inView).toBe(true);
+    await context.close();
+  });
+
+  it("uses a desktop's width: the song in a readable column and the lists at a comfortable measure, both centred", async () => {
+    const { context, page } = await open({ viewport: { width: 1280, height: 800 } });
+    await page.getByRole('button', { name: 'SONG LIST', exact: true }).click();
+    const list = top(page).getByTestId('browse-list');
+    await list.locator('.row-main').first().waitFor();
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const rows = await box(list);
+    expect(rows.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(rows.x + rows.width / 2 - 640)).toBeLessThan(2);
+    await list.locator('.row-main').first().click();
+    await top(page).locator('[data-kind="songs"] .row-main').first().click();
+    const content = top(page).getByTestId('song-content');
+    await content.locator('table').first().waitFor();
+    const column = await box(content);
+    expect(column.width).toBeLessThanOrEqual(800);
+    expect(Math.abs(column.x + column.width / 2 - 640)).toBeLessThan(2);
+    await context.close();
+  });
+
+  it("shows a notice above the song's bottom bar, not over it", async () => {
+    const { context, page } = await open();
+    await page.getByRole('button', { name: 'SONG LIST', exact: true }).click();
+    await top(page).getByTestId('browse-list').locator('.row-main').first().click();
+    await top(page).locator('[data-kind="songs"] .row-main').first().click();
+    await top(page).getByTestId('song-content').locator('table').first().waitFor();
+    // The place where notices appear, holding one of a notice's height.
+    await page.evaluate(() => {
+      const area = document.querySelector('.message-banner-area')!;
+      const probe = document.createElement('div');
+      probe.className = 'probe';
+      probe.style.height = '60px';
+      area.append(probe);
+    });
+    const notice = (await page.locator('.message-banner-area').boundingBox())!;
+    const bar = (await top(page).locator('.bottom-bar').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(bar.y);
+    await context.close();
+  });
 });
