@@ -79,7 +79,27 @@ describe('a banner slot', () => {
     expect(banners[0]?.calls).toEqual(['load', 'show top 56', 'hide', 'show top 56', 'release']);
   });
 
+  it.each([
+    ['an ad that loads', true, true],
+    ['no fill', false, false],
+  ])('says whether the strip needs its height: %s', async (_case, succeeds, filled) => {
+    const { sdk, banners } = recordingSdk();
+    const slot = new BannerSlotModel(sdk, 'android', UNITS);
+    if (succeeds) banners[0]!.succeed();
+    else banners[0]!.fail();
+    await expect(slot.loaded).resolves.toBe(filled);
+  });
+
+  it('gives no height to an ad that loads after its screen closed', async () => {
+    const { sdk, banners } = recordingSdk();
+    const slot = new BannerSlotModel(sdk, 'android', UNITS);
+    slot.closed();
+    banners[0]!.succeed();
+    await expect(slot.loaded).resolves.toBe(false);
+  });
+
   it('in a browser keeps its strip empty: the load fails quietly and the banner is let go', async () => {
+    await expect(new BannerSlotModel(webAds, 'web', TEST_BANNER_UNIT_IDS).loaded).resolves.toBe(false);
     const slot = new BannerSlotModel(webAds, 'web', TEST_BANNER_UNIT_IDS);
     await settled();
     expect(slot.released).toBe(true);

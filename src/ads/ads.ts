@@ -42,14 +42,24 @@ export interface AdsSdk {
  */
 export class BannerSlotModel {
   private banner: Banner | null;
+  /**
+   * True once an ad has loaded, false when none will: the strip takes its
+   * height only for an ad, so where none ever comes (a browser, no fill) the
+   * screen keeps its space.
+   */
+  readonly loaded: Promise<boolean>;
 
   constructor(sdk: AdsSdk, platform: PlatformName, unitIds: BannerUnitIds) {
     this.banner = sdk.createBanner({ unitId: bannerUnitIdFor(platform, unitIds), width: BANNER_WIDTH, height: BANNER_HEIGHT });
     const banner = this.banner;
     // Not awaited: the screen never waits for an ad. A failed load leaves the strip empty and says nothing.
-    banner.load().catch(() => {
-      if (this.banner === banner) this.release();
-    });
+    this.loaded = banner.load().then(
+      () => this.banner === banner,
+      () => {
+        if (this.banner === banner) this.release();
+        return false;
+      },
+    );
   }
 
   get released(): boolean {

@@ -70,3 +70,26 @@ function sameMarkup(current: Node, next: Node, changes: [Text, string][]): boole
   }
   return true;
 }
+
+/**
+ * The song's lines as a screen reader should hear them. Each line is a table
+ * whose cells break where a chord falls, often inside a word ("A" "bide with"):
+ * read cell by cell it comes out in fragments, so a line's words are joined back
+ * into one text, from the row under the chords. A line of one row (a verse
+ * number, a credit) reads as it is.
+ */
+export function spokenLines(html: string): string[] {
+  inert ??= document.implementation.createHTMLDocument('');
+  inert.body.innerHTML = html;
+  const lines: string[] = [];
+  for (const table of inert.body.querySelectorAll('table')) {
+    const rows = table.rows;
+    const words = rows[rows.length - 1];
+    if (!words) continue;
+    const text = [...words.cells].map((cell) => cell.textContent ?? '').join('');
+    const line = text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
+    if (line) lines.push(line);
+  }
+  inert.body.replaceChildren();
+  return lines;
+}
