@@ -54,7 +54,7 @@ describe('the keyboard alone', () => {
     await h?.close();
   });
 
-  it('goes home → a letter → a song → another key → the book dialog → Escape → back, the focus where the user is each time', async () => {
+  it('goes home → a letter → a song → another key → a new book from the dialog → back, the focus where the user is each time', async () => {
     const context = await h.newContext();
     await context.route('**/mobile/**', (route) => route.abort());
     const page = await context.newPage();
@@ -121,15 +121,17 @@ describe('the keyboard alone', () => {
     await expect.poll(async () => (await focused(page)).text).toMatch(/^Abide with Me/);
     await expect.poll(() => page.title()).toBe('Songs Category List · Tunevale');
 
-    // The book dialog through the row's book button; Escape closes it, and the focus is back on that button.
+    // The book dialog through the row's book button; a new book typed and Enter closes it, and the focus is back on that button.
     await tabTo(page, (f) => f.text === 'Add to song book');
     await page.keyboard.press('Enter');
     const dialog = page.locator('ion-modal.add-to-book-dialog');
     await dialog.getByText('Add / Select Song Book').waitFor();
     await tabTo(page, (f) => f.tag === 'input', 10);
     await page.keyboard.type('Sunday');
-    await page.keyboard.press('Escape');
+    // Enter in the name field makes the book and closes the dialog.
+    await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+    await page.getByText('Song Added Successfully', { exact: true }).waitFor();
     await expect.poll(async () => (await focused(page)).text).toBe('Add to song book');
 
     // Home again: the focus is on the tile that opened the list.

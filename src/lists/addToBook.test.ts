@@ -203,3 +203,31 @@ describe('the dialog over time', () => {
     expect(nav.dialogOpen).toBe(false);
   });
 });
+
+describe('an action taken while the dialog is still coming in', () => {
+  it('closes the dialog once it is shown: a key pressed during its entrance is not lost', async () => {
+    let arrive: () => void = () => undefined;
+    const entrance = new Promise<void>((resolve) => (arrive = resolve));
+    const flow = new AddToBook(
+      t.store,
+      {
+        show: async () => {
+          // The toolkit's modal answers only when its entrance has finished.
+          await entrance;
+          return nav.openDialog(async () => undefined);
+        },
+        notices: banner,
+      },
+      englishTexts(),
+    );
+    const opening = flow.showAddToBookDialog('s1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    flow.newBookName.value = 'Sunday';
+    const adding = flow.addToNewBook('s1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    arrive();
+    await Promise.all([opening, adding]);
+    expect(notices()).toEqual([['Song Added Successfully', 'Song Added Successfully to Book']]);
+    expect([flow.dialogShown, nav.dialogOpen]).toEqual([false, false]);
+  });
+});

@@ -17,6 +17,8 @@ export interface BookDialogUi {
 interface Showing {
   handle: DialogHandle | null;
   busy: boolean;
+  /** The toolkit's showing, still coming in: a key pressed before it settles must still close what it shows. */
+  shown: Promise<DialogHandle | null> | null;
 }
 
 /**
@@ -43,11 +45,13 @@ export class AddToBook {
 
   async showAddToBookDialog(songId: string): Promise<void> {
     if (this.dialogShown) return;
-    const showing: Showing = { handle: null, busy: false };
+    const showing: Showing = { handle: null, busy: false, shown: null };
     this.showing = showing;
     try {
       this.dialogBooks.value = await this.store.listBooks();
-      showing.handle = await this.ui.show(this, songId);
+      const shown = this.ui.show(this, songId);
+      showing.shown = shown.catch(() => null);
+      showing.handle = await shown;
     } catch {
       // A list that cannot be read shows no dialog, and nothing else.
       if (this.showing === showing) this.showing = null;
@@ -113,7 +117,8 @@ export class AddToBook {
   }
 
   private async close(showing: Showing): Promise<void> {
-    await showing.handle?.close().catch(() => undefined);
+    const handle = showing.handle ?? (await showing.shown);
+    await handle?.close().catch(() => undefined);
   }
 
   private report(done: boolean): void {
