@@ -1,6 +1,7 @@
 import type { SongRecord } from './records';
 import { deleteSongTextSteps, songTextSteps } from './songText';
 import type { Step } from './sql/types';
+import { songValues } from './writes';
 
 /**
  * The writes of the catalogue update. Unlike `saveSong` and `deleteSong`, they
@@ -59,37 +60,12 @@ export function replaceSteps(song: SongRecord): Step[] {
       sql:
         'INSERT OR IGNORE INTO Song (SongId, SongName, AlbumId, AuthorId, Chord, Beats, Rhythm, Tempo, MediaLink, Content, Favorite, UpdatedDate) ' +
         "VALUES (?,?,?,?,?,?,?,?,?,?,COALESCE((SELECT Favorite FROM HeldSong WHERE SongId = ?), 'N'),?)",
-      params: [
-        song.SongId,
-        song.SongName,
-        album.AlbumId,
-        author.AuthorId,
-        song.Chord,
-        song.Beats,
-        song.Rhythm,
-        song.Tempo,
-        song.MediaLink,
-        song.Content,
-        song.SongId,
-        song.UpdatedDate,
-      ],
+      params: [song.SongId, ...songValues(song), song.SongId, song.UpdatedDate],
     },
     {
       sql:
         'UPDATE Song SET SongName = ?, AlbumId = ?, AuthorId = ?, Chord = ?, Beats = ?, Rhythm = ?, Tempo = ?, MediaLink = ?, Content = ?, UpdatedDate = ? WHERE SongId = ?',
-      params: [
-        song.SongName,
-        album.AlbumId,
-        author.AuthorId,
-        song.Chord,
-        song.Beats,
-        song.Rhythm,
-        song.Tempo,
-        song.MediaLink,
-        song.Content,
-        song.UpdatedDate,
-        song.SongId,
-      ],
+      params: [...songValues(song), song.UpdatedDate, song.SongId],
     },
     { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [song.SongId] },
     ...songTextSteps(song.SongId, song.SongName, song.Content),

@@ -30,6 +30,11 @@ export const deleteBookSteps = (bookId: string): Step[] => [
   { sql: 'DELETE FROM BookSong WHERE BookId = ?', params: [bookId] },
 ];
 
+/** A song's own columns from SongName to Content, in the order the Song table holds them. */
+export function songValues(song: SongRecord): string[] {
+  return [song.SongName, song.album.AlbumId, song.author.AuthorId, song.Chord, song.Beats, song.Rhythm, song.Tempo, song.MediaLink, song.Content];
+}
+
 /**
  * The whole record: an album, author or category already stored keeps its
  * stored values, and a category listed twice gets one row and one link, so no
@@ -58,20 +63,7 @@ export function saveSongSteps(song: SongRecord): Step[] {
   }
   steps.push({
     sql: 'INSERT INTO Song (SongId, SongName, AlbumId, AuthorId, Chord, Beats, Rhythm, Tempo, MediaLink, Content, Favorite, UpdatedDate) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-    params: [
-      song.SongId,
-      song.SongName,
-      album.AlbumId,
-      author.AuthorId,
-      song.Chord,
-      song.Beats,
-      song.Rhythm,
-      song.Tempo,
-      song.MediaLink,
-      song.Content,
-      'N',
-      song.UpdatedDate,
-    ],
+    params: [song.SongId, ...songValues(song), 'N', song.UpdatedDate],
   });
   for (const categoryId of new Set(song.categories.map((c) => c.CategoryId))) {
     steps.push({ sql: 'INSERT INTO SongCategory (SongId, CategoryId) VALUES (?,?)', params: [song.SongId, categoryId] });

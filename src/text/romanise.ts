@@ -106,36 +106,30 @@ function romanise(text: string): RomanKey {
     key += latin;
     for (let k = 0; k < latin.length; k++) from.push(at);
   };
+  /** The vowel of the consonant at `at`: its sign, none under a virama, else the inherent "a"; gives where the next letter starts. */
+  const vowelOf = (at: number): number => {
+    const sign = text[at + 1];
+    if (sign !== undefined && TAMIL_VOWEL_SIGNS[sign] !== undefined) {
+      put(TAMIL_VOWEL_SIGNS[sign], at);
+      return at + 2;
+    }
+    if (sign === VIRAMA) return at + 2;
+    put('a', at);
+    return at + 1;
+  };
   let i = 0;
   while (i < text.length) {
     const c = text[i]!;
     const cluster = text.slice(i, i + 3);
     if (TAMIL_CLUSTERS[cluster] !== undefined) {
       put(TAMIL_CLUSTERS[cluster], i);
-      i += 2; // the second consonant takes its own vowel below
-      const sign = text[i + 1];
-      if (sign !== undefined && TAMIL_VOWEL_SIGNS[sign] !== undefined) {
-        put(TAMIL_VOWEL_SIGNS[sign], i);
-        i += 2;
-      } else if (sign === VIRAMA) i += 2;
-      else {
-        put('a', i);
-        i += 1;
-      }
+      i = vowelOf(i + 2); // the second consonant takes its own vowel
       continue;
     }
     const consonant = TAMIL_CONSONANTS[c];
     if (consonant !== undefined) {
       put(consonant, i);
-      const sign = text[i + 1];
-      if (sign !== undefined && TAMIL_VOWEL_SIGNS[sign] !== undefined) {
-        put(TAMIL_VOWEL_SIGNS[sign], i);
-        i += 2;
-      } else if (sign === VIRAMA) i += 2;
-      else {
-        put('a', i);
-        i += 1;
-      }
+      i = vowelOf(i);
       continue;
     }
     const vowel = TAMIL_VOWELS[c];
