@@ -98,6 +98,8 @@ describe('motion, contrast and space', () => {
     await strip.locator('.key').first().waitFor();
     const fades = () => strip.evaluate((el) => getComputedStyle(el).maskImage);
     expect(await fades()).not.toBe('none');
+    // The screen puts the focus on its heading once it has slid in; a key focused before that would lose it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('screen-heading'))).toBe(true);
     await strip.locator('[aria-pressed="true"]').focus();
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
