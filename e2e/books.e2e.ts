@@ -146,11 +146,18 @@ describe('song books in the browser', () => {
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => bookSongs.locator('.name').allTextContents()).toEqual(['Amazing Grace']);
 
+    // The last song out: the book stays on the list, empty, until it is deleted.
+    await bookSongs.filter({ hasText: 'Amazing Grace' }).getByTestId('remove-song').click();
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('0 Songs.');
+    await bookRow.locator('.row-main').click();
+    await page.getByTestId('books-empty').getByText('No songs in this book').waitFor();
+
     // Back leaves the screen; the next visit opens on the book list.
     await back(page);
     await page.waitForURL(/\/home$/);
     await tile(page, 'MY BOOK');
-    await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('1 Songs.');
+    await expect.poll(() => bookRow.locator('.detail').textContent()).toBe('0 Songs.');
     await bookRow.getByTestId('delete-book').click();
     await confirm.getByText('Delete Book').waitFor();
     expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to delete the book?');

@@ -77,7 +77,7 @@ describe('the song books screen', () => {
     expect(booksOnFile(t.dbFile)).toEqual({ Evening: ['s1'] });
   });
 
-  it('takes one song out of an open book after asking; the last one out drops the book from the list', async () => {
+  it('takes one song out of an open book after asking; after the last one the book list shows the book with no songs', async () => {
     await books.openBook(1);
     await books.confirmRemoveSong(0);
     expect(booksOnFile(t.dbFile).Sunday).toEqual(['s1', 's2']);
@@ -92,7 +92,7 @@ describe('the song books screen', () => {
     answers.push(true);
     await books.confirmRemoveSong(0);
     expect(books.showingSongs.value).toBe(false);
-    expect(rows(books.items.value)).toEqual(['Evening (1)']);
+    expect(rows(books.items.value)).toEqual(['Evening (1)', 'Sunday (0)']);
     expect(await t.store.countSongs()).toBe(3);
   });
 

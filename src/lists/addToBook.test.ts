@@ -114,12 +114,12 @@ const CASES: Case[] = [
     books: {},
   },
   {
-    name: 'the name of a book whose songs are all gone: that book takes the song',
+    name: 'the name of a book whose songs are all gone: the book is still listed, so the name is taken',
     setup: (store) => emptiedBook(store, 'Sunday'),
     choose: { typed: 'Sunday' },
-    notice: ['Song Added Successfully', 'Song Added Successfully to Book'],
-    stillOpen: false,
-    books: { Sunday: ['s1'] },
+    notice: ['Duplicate Book Name', 'Book name already available. Please select it from the list.'],
+    stillOpen: true,
+    books: { Sunday: [] },
   },
 ];
 

@@ -75,8 +75,8 @@ describe('the update never loses what the user made of a song', () => {
   it('keeps a withdrawn song\'s favourite and book places in the file, and gives them to its next copy, in a later run too', async () => {
     const store = await marked();
     expect(await store.withdrawSong('s1')).toBe(true);
-    // Gone from every list; the book with other songs stays listed with them.
-    expect(await userView(store)).toEqual({ favourites: [], books: { Sunday: ['s2'] } });
+    // Gone from every list; both books stay listed, the one it alone was in with no songs.
+    expect(await userView(store)).toEqual({ favourites: [], books: { Evening: [], Sunday: ['s2'] } });
     await store.close();
 
     // The app was closed between the deletion and the new copy.

@@ -235,7 +235,8 @@ export async function getSong(db: SqlExecutor, songId: string): Promise<SongReco
 
 export async function listBooks(db: SqlExecutor): Promise<SongBookEntry[]> {
   const rows = await db.all(
-    'SELECT B.BookId, B.BookName, COUNT(BS.SongId) COUNT FROM Book B, BookSong BS WHERE B.BookId = BS.BookId GROUP BY B.BookId, B.BookName ORDER BY BookName',
+    // A book the user made stays listed until the user deletes it, with no songs left in it or not.
+    'SELECT B.BookId, B.BookName, COUNT(BS.SongId) COUNT FROM Book B LEFT JOIN BookSong BS ON B.BookId = BS.BookId GROUP BY B.BookId, B.BookName ORDER BY BookName',
   );
   return rows.map((row) => ({
     id: text(row, 'BookId'),

@@ -433,7 +433,7 @@ export const WRITE_CASES: StoreCase[] = [
     expected: { names: ['Sunday', 'Sunday'], distinct: 2 },
   },
   {
-    name: 'a book whose last song is taken out drops out of the list, but its row stays',
+    name: 'a book whose last song is taken out stays listed with no songs until it is deleted',
     run: async (store) => {
       await store.createBook('Sunday', 's1');
       const id = await store.bookIdByName('Sunday');
@@ -441,9 +441,9 @@ export const WRITE_CASES: StoreCase[] = [
       const first = await store.removeSongFromBook(id, 's1');
       const afterOne = (await store.listBooks()).map((b) => [b.name, b.detail]);
       const second = await store.removeSongFromBook(id, 's2');
-      return { first, afterOne, second, books: await store.listBooks(), stillFound: await store.findBookId('Sunday'), songs: await store.listBookSongs(id) };
+      return { first, afterOne, second, books: (await store.listBooks()).map((b) => [b.name, b.detail]), stillFound: await store.findBookId('Sunday'), songs: await store.listBookSongs(id) };
     },
-    expected: { first: true, afterOne: [['Sunday', '1']], second: true, books: [], stillFound: true, songs: [] },
+    expected: { first: true, afterOne: [['Sunday', '1']], second: true, books: [['Sunday', '0']], stillFound: true, songs: [] },
   },
   {
     name: 'removeSongFromBook takes the song out of that book only',
@@ -455,7 +455,7 @@ export const WRITE_CASES: StoreCase[] = [
       await store.removeSongFromBook(one, 's1');
       return { booksOfS1: (await store.bookIdsOfSong('s1')).map((id) => (id === two ? 'Two' : id)), books: (await store.listBooks()).map((b) => b.name) };
     },
-    expected: { booksOfS1: ['Two'], books: ['Two'] },
+    expected: { booksOfS1: ['Two'], books: ['One', 'Two'] },
   },
   {
     name: 'deleteBook removes the book and all its song links; the songs stay',
@@ -635,7 +635,10 @@ export const WRITE_CASES: StoreCase[] = [
       get: 'fails',
       links: [],
       categoryLinks: 0,
-      books: [['Two', '1']],
+      books: [
+        ['One', '0'],
+        ['Two', '1'],
+      ],
       favourites: ['s6'],
       categories: [
         ['c1', 'Praise', '3'],
