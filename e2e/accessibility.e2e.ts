@@ -23,6 +23,8 @@ interface Finding {
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
   // Page and dialog transitions run 200 to 400 ms; a half-faded screen gives false contrast findings.
   await page.waitForTimeout(400);
+  // So does a notice fading out while the rules run: the screen is looked at once its notices have gone.
+  await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
   const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   for (const v of results.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;

@@ -202,4 +202,72 @@ describe('song books in the browser', () => {
     await favorites.getByTestId('row-heart').click();
     await page.getByTestId('favorites-empty').getByText('No song added.').waitFor();
   });
+  it('orders a book as a set list: songs moved by their buttons from the keyboard and by a drag stay where they were put', async () => {
+    const page = await h.openApp();
+    const dialog = page.locator('ion-modal.add-to-book-dialog');
+    await tile(page, 'SONG LIST');
+    await songRow(page, /^ப$/).click();
+    await page.locator('[data-kind="songs"]').waitFor();
+    const names = await page.locator('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .song-row .name').allTextContents();
+    const three = names.slice(0, 3);
+    for (const [i, name] of three.entries()) {
+      await songRow(page, name).getByTestId('row-book').click();
+      await dialog.getByText('Add / Select Song Book').waitFor();
+      if (i === 0) {
+        await dialog.locator('ion-input input').fill('Sunday');
+        await dialog.getByRole('button', { name: 'Add book' }).click();
+      } else await dialog.getByRole('listitem').filter({ hasText: 'Sunday' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await notice(page, 'Song Added Successfully', 'Song Added Successfully to Book');
+    }
+    await back(page);
+    await tile(page, 'MY BOOK');
+    await page.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+    const order = () => page.getByTestId('book-song-row').locator('.name').allTextContents();
+    await expect.poll(order).toEqual(three);
+
+    // From the keyboard: the first song down one place, and the focus stays on its button for the next press.
+    await page.getByTestId('change-order').click();
+    await page.getByRole('button', { name: `Move ${three[0]} down` }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual([three[1], three[0], three[2]]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Move ${three[0]} down`);
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual([three[1], three[2], three[0]]);
+
+    // By a drag on the last row's handle up to the top.
+    const handles = page.getByTestId('book-song-row').locator('ion-reorder');
+    const from = (await handles.nth(2).boundingBox())!;
+    const to = (await handles.nth(0).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + 2, { steps: 12 });
+    await page.mouse.move(from.x + from.width / 2, to.y - 4, { steps: 4 });
+    await page.mouse.up();
+    const dragged = [three[0], three[1], three[2]];
+    await expect.poll(order).toEqual(dragged);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'MY BOOK', exact: true }).waitFor();
+    await tile(page, 'MY BOOK');
+    await page.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+    await expect.poll(order).toEqual(dragged);
+
+    // Next week's service: the book renamed, then copied with its order under the name offered.
+    await back(page);
+    await tile(page, 'MY BOOK');
+    const ask = page.locator('ion-alert.name-dialog');
+    await page.getByRole('button', { name: 'Rename Sunday', exact: true }).click();
+    await ask.locator('input').fill('Last Sunday');
+    await ask.locator('input').press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Copy Last Sunday to a new book', exact: true }).click();
+    await expect.poll(() => ask.locator('input').inputValue()).toBe('Last Sunday (copy)');
+    await ask.getByRole('button', { name: 'Copy', exact: true }).click();
+    await ask.waitFor({ state: 'detached' });
+    const bookNames = () => page.getByTestId('book-row').locator('.name').allTextContents();
+    await expect.poll(bookNames).toEqual(['Last Sunday', 'Last Sunday (copy)']);
+    await page.getByTestId('book-row').filter({ hasText: 'Last Sunday (copy)' }).locator('.row-main').click();
+    await expect.poll(order).toEqual(dragged);
+  });
 });

@@ -22,6 +22,7 @@ import type { PlatformName } from './platform';
 export interface Dialogs {
   addToBook: BookDialogUi['show'];
   confirm: BooksUi['confirm'];
+  askName: BooksUi['askName'];
   download: DownloadDialogHost;
 }
 
@@ -75,7 +76,7 @@ export function buildServices(parts: ServiceParts): Services {
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
   const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
-  const books = new BooksController(store, song, navigation, notices, texts, { confirm: dialogs.confirm });
+  const books = new BooksController(store, song, navigation, notices, texts, { confirm: dialogs.confirm, askName: dialogs.askName });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook());
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   const client = new CatalogueClient({

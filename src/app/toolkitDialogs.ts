@@ -12,6 +12,7 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     addToBook: async (flow, songId) =>
       (await import('../lists/listDialogs')).presentAddToBookDialog(navigation, texts('addToBook.title'), flow, songId),
     confirm: async (question) => (await import('../lists/listDialogs')).askToConfirm(navigation, question),
+    askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
     download: {
       show: async (update, closed) =>
         (await import('../home/downloadDialogHost')).presentDownloadDialog(navigation, texts('download.title'), update, closed),

@@ -8,20 +8,33 @@ let t: TempStore;
 let stack: MemoryStack;
 let asked: string[];
 let answers: boolean[];
+let names: (string | null)[];
+let notices: string[];
 let books: BooksController;
 
 beforeEach(async () => {
   t = listsStore();
   asked = [];
   answers = [];
+  names = [];
+  notices = [];
   let services;
   ({ stack, services } = startedApp(t, {
     confirm: async (question: Confirmation) => {
       asked.push(`${question.title}: ${question.message} [Cancel] [${question.confirm}]`);
       return answers.shift() ?? false;
     },
+    askName: async (question) => {
+      asked.push(`${question.title} [${question.value}] [Cancel] [${question.confirm}]`);
+      return names.shift() ?? null;
+    },
   }));
   books = services.books;
+  const show = services.notices.show.bind(services.notices);
+  services.notices.show = (title, message, colors) => {
+    notices.push(title);
+    show(title, message, colors);
+  };
   await t.store.createBook('Sunday', 's1');
   await t.store.addSongToBook(await t.store.bookIdByName('Sunday'), 's2');
   await t.store.createBook('Evening', 's1');
@@ -94,6 +107,43 @@ describe('the song books screen', () => {
     expect(books.showingSongs.value).toBe(false);
     expect(rows(books.items.value)).toEqual(['Evening (1)', 'Sunday (0)']);
     expect(await t.store.countSongs()).toBe(3);
+  });
+
+  it('moves a song of the open book up or down, keeps the new order on file, and ignores a move past the ends', async () => {
+    await t.store.addSongToBook(await t.store.bookIdByName('Sunday'), 's3');
+    await books.openBook(1);
+    const names = () => books.items.value.map((item) => item.name);
+    expect(names()).toEqual(['Amazing', 'Blessed', 'Calm']);
+    expect(await books.moveSong(2, 0)).toBe(true);
+    expect(names()).toEqual(['Calm', 'Amazing', 'Blessed']);
+    expect(await books.moveSong(1, 2)).toBe(true);
+    expect(names()).toEqual(['Calm', 'Blessed', 'Amazing']);
+    expect([await books.moveSong(0, -1), await books.moveSong(2, 3)]).toEqual([false, false]);
+    expect(names()).toEqual(['Calm', 'Blessed', 'Amazing']);
+    expect((await t.store.listBookSongs(books.openBookId)).map((s) => s.id)).toEqual(['s3', 's2', 's1']);
+  });
+
+  it('renames a book to a free name only: blank, another book\'s name and Cancel change nothing', async () => {
+    names.push('   ', 'Evening', 'Sunday', '  Lent  ');
+    for (let i = 0; i < 5; i++) await books.renameListedBook(1);
+    expect(asked[0]).toBe('Rename Book [Sunday] [Cancel] [Rename]');
+    expect(notices).toEqual(['Blank Song Book Name', 'Duplicate Book Name']);
+    expect(booksOnFile(t.dbFile)).toEqual({ Evening: ['s1'], Lent: ['s1', 's2'] });
+    expect(rows(books.items.value)).toEqual(['Evening (1)', 'Lent (2)']);
+  });
+
+  it('copies a book to a new one with its songs in the same order and keys, under the name given', async () => {
+    const sunday = await t.store.bookIdByName('Sunday');
+    await t.store.moveBookSong(sunday, 's2', 0);
+    await t.store.setBookSongKey(sunday, 's2', 'C', 1);
+    names.push('Sunday', 'Next Sunday');
+    await books.copyListedBook(1);
+    await books.copyListedBook(1);
+    expect(asked).toEqual(['Copy to a New Book [Sunday (copy)] [Cancel] [Copy]', 'Copy to a New Book [Sunday (copy)] [Cancel] [Copy]']);
+    expect(notices).toEqual(['Duplicate Book Name']);
+    expect(rows(books.items.value)).toEqual(['Evening (1)', 'Next Sunday (2)', 'Sunday (2)']);
+    await books.openBook(1);
+    expect(books.items.value.map((s) => `${s.name} ${s.badge}`)).toEqual(['Blessed Cm', 'Amazing C']);
   });
 
   it('drops a book read that a later tap overtook', async () => {

@@ -5,6 +5,7 @@ import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
+import { showNotice } from '../app/notices';
 import { openSong, type SongListOwner } from './songActions';
 
 export interface Confirmation {
@@ -21,9 +22,21 @@ function confirmation(texts: Texts, key: string): Confirmation {
   return { title: texts(`${key}.title`), message: texts(`${key}.message`), confirm: texts(`${key}.confirm`), cancel: texts('common.cancel') };
 }
 
+/** A name asked for, with the field filled in with `value` to start from. */
+export interface NameQuestion {
+  title: string;
+  /** The field's own name, for a screen reader. */
+  label: string;
+  value: string;
+  confirm: string;
+  cancel: string;
+}
+
 export interface BooksUi {
   /** Asks and answers true only for the confirming button; Cancel and the back step answer false. */
   confirm(question: Confirmation): Promise<boolean>;
+  /** The name as typed for the confirming button; null for Cancel and the back step. */
+  askName(question: NameQuestion): Promise<string | null>;
 }
 
 export class BooksController implements SongListOwner {
@@ -84,6 +97,71 @@ export class BooksController implements SongListOwner {
   async removeListedSong(bookId: string, songId: string): Promise<void> {
     await this.store.removeSongFromBook(bookId, songId);
     await this.readBookSongs(bookId, true);
+  }
+
+  /**
+   * Moves the song at `from` of the open book to `to`, the order the service
+   * follows. The list is read back whatever the write answered, so what is
+   * shown is what is stored.
+   */
+  async moveSong(from: number, to: number): Promise<boolean> {
+    const bookId = this.openBookId;
+    const song = this.showingSongs.value ? this.items.value[from] : undefined;
+    if (!song || !bookId || to < 0 || to >= this.items.value.length) return false;
+    const moved = from !== to && (await this.store.moveBookSong(bookId, song.id, to));
+    await this.readBookSongs(bookId);
+    return moved;
+  }
+
+  /** A new name for a listed book: blank or the name of another listed book is refused with a notice. */
+  async renameListedBook(position: number): Promise<void> {
+    const book = this.showingSongs.value ? undefined : this.items.value[position];
+    if (!book) return;
+    const name = await this.askBookName('books.rename', book.name);
+    if (name === null || name === book.name) return;
+    if (!(await this.nameIsFree(name, book.id))) return;
+    if (!(await this.store.renameBook(book.id, name))) showNotice(this.notices, this.texts, 'notices.bookNotChanged');
+    await this.reloadBooks();
+  }
+
+  /** Next week's service: a new book of the same songs, in the same order and keys, under a name the user gives. */
+  async copyListedBook(position: number): Promise<void> {
+    const book = this.showingSongs.value ? undefined : this.items.value[position];
+    if (!book) return;
+    const name = await this.askBookName('books.copy', this.texts('books.copy.name', { name: book.name }));
+    if (name === null || !(await this.nameIsFree(name, ''))) return;
+    if ((await this.store.copyBook(book.id, name)) === '') showNotice(this.notices, this.texts, 'notices.bookNotChanged');
+    await this.reloadBooks();
+  }
+
+  /** The trimmed name typed, or null when the question was put aside or one is already being asked. */
+  private async askBookName(key: string, value: string): Promise<string | null> {
+    if (this.asking) return null;
+    this.asking = true;
+    try {
+      const typed = await this.ui.askName({
+        title: this.texts(`${key}.title`),
+        label: this.texts('books.nameField'),
+        value,
+        confirm: this.texts(`${key}.confirm`),
+        cancel: this.texts('common.cancel'),
+      });
+      return typed === null ? null : typed.trim();
+    } catch {
+      return null;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async nameIsFree(name: string, ownId: string): Promise<boolean> {
+    if (name === '') {
+      showNotice(this.notices, this.texts, 'notices.blankBookName');
+      return false;
+    }
+    const taken = (await this.store.listBooks()).some((b) => b.name === name && b.id !== ownId);
+    if (taken) showNotice(this.notices, this.texts, 'notices.bookNameTaken');
+    return !taken;
   }
 
   openSong(songId: string): Promise<boolean> {

@@ -3,7 +3,7 @@ import type { DialogHandle, Navigation } from '../app/navigation';
 import { screenScale } from '../theme/screenScale';
 import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';
-import type { Confirmation } from './BooksController';
+import type { Confirmation, NameQuestion } from './BooksController';
 import './listDialogs.css';
 
 interface Overlay {
@@ -57,6 +57,30 @@ export async function askToConfirm(nav: Navigation, question: Confirmation): Pro
     ],
   });
   const answer = alert.onWillDismiss().then(({ role }) => role === 'confirm');
+  await track(nav, alert);
+  return answer;
+}
+
+/** A name in a text field; null unless the confirming button (or Enter in the field) was used. */
+export async function askForName(nav: Navigation, question: NameQuestion): Promise<string | null> {
+  const alert = await alertController.create({
+    header: question.title,
+    backdropDismiss: false,
+    cssClass: 'confirm-dialog name-dialog',
+    inputs: [{ name: 'name', type: 'text', value: question.value, attributes: { 'aria-label': question.label, maxlength: 200 } }],
+    buttons: [
+      { text: question.cancel, role: 'cancel' },
+      { text: question.confirm, role: 'confirm' },
+    ],
+  });
+  const answer = alert.onWillDismiss<{ values?: { name?: string } }>().then(({ data, role }) => (role === 'confirm' ? String(data?.values?.name ?? '') : null));
+  // Enter in the field answers as the confirming button does.
+  alert.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && (event.target as HTMLElement).tagName === 'INPUT') {
+      const field = event.target as HTMLInputElement;
+      void alert.dismiss({ values: { name: field.value } }, 'confirm');
+    }
+  });
   await track(nav, alert);
   return answer;
 }

@@ -68,6 +68,12 @@ describe('a song book made by an earlier release', () => {
     ]);
     expect((await store.readProperties()).get('FontSize')).toBe('20');
     expect(store.readOnly).toBeNull();
+    // A book keeps the order it showed, by name, as the first order the user can change.
+    const sunday = await store.bookIdByName('Sunday');
+    const names = (await store.listBookSongs(sunday)).map((s) => s.name);
+    expect(names).toEqual([...names].sort());
+    expect(await store.moveBookSong(sunday, (await store.listBookSongs(sunday))[1]!.id, 0)).toBe(true);
+    expect((await store.listBookSongs(sunday)).map((s) => s.name)).toEqual([...names].reverse());
     await store.close();
 
     const after = contents(file);

@@ -8,6 +8,7 @@ import type { ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
+import { bookKeySteps, copyBookSteps, moveInOrder, renameBookSteps } from './bookWrites';
 
 export { escapeLike, shortKey } from './rows';
 
@@ -184,6 +185,54 @@ export class SongStore {
 
   async deleteBook(bookId: string): Promise<boolean> {
     return this.write(writes.deleteBookSteps(bookId));
+  }
+
+  /** The key (one of the eighteen names) and capo a book plays a song in; null for both gives the song its own key back. */
+  async setBookSongKey(bookId: string, songId: string, key: string | null, capo: number | null): Promise<boolean> {
+    return this.write(bookKeySteps(bookId, songId, key, capo));
+  }
+
+  /**
+   * Moves a song of a book to index `to` of the book's list (clamped); the
+   * others keep their order, and so do entries held while the catalogue
+   * replaces their songs, which come back to the place they had.
+   */
+  async moveBookSong(bookId: string, songId: string, to: number): Promise<boolean> {
+    const db = await this.open();
+    try {
+      return await db.transaction(async (tx) => {
+        const rows = await tx.all(
+          'SELECT * FROM (' +
+            "SELECT BS.SongId, EXISTS (SELECT 1 FROM Song S WHERE S.SongId = BS.SongId) Listed, 'BookSong' Source, BS.Position, BS.rowid R FROM BookSong BS WHERE BS.BookId = ? " +
+            "UNION ALL SELECT H.SongId, 0, 'HeldBookSong', H.Position, H.rowid FROM HeldBookSong H WHERE H.BookId = ?" +
+            ') ORDER BY Position IS NULL, Position, Source, R',
+          [bookId, bookId],
+        );
+        const entries = rows.map((row) => ({ songId: text(row, 'SongId'), listed: Number(row.Listed) === 1, source: text(row, 'Source'), rowid: row.R as number }));
+        const order = moveInOrder(entries, songId, to);
+        if (!order) return false;
+        for (const source of ['BookSong', 'HeldBookSong']) {
+          const places = order.flatMap((e, position) => (e.source === source ? [[position, e.rowid]] : []));
+          // The table name is one of our two, never outside input.
+          if (places.length > 0) await tx.runMany(`UPDATE ${source} SET Position = ? WHERE rowid = ?`, places);
+        }
+        return true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  async renameBook(bookId: string, name: string): Promise<boolean> {
+    return this.write(renameBookSteps(bookId, name));
+  }
+
+  /** A new book with the songs of another, in its order and keys; the new book's id, or "" when nothing was made. */
+  async copyBook(bookId: string, name: string): Promise<string> {
+    const db = await this.open();
+    if ((await db.all('SELECT 1 FROM Book WHERE BookId = ?', [bookId])).length === 0) return '';
+    const id = uuidv1();
+    return (await this.write(copyBookSteps(bookId, id, name))) ? id : '';
   }
 
   async latestUpdatedDate(): Promise<string> {

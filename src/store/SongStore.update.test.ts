@@ -91,6 +91,20 @@ describe('the update never loses what the user made of a song', () => {
     await next.close();
   });
 
+  it('gives a withdrawn song back its place and its key in every book when its next copy comes', async () => {
+    const store = await marked();
+    const sunday = await store.bookIdByName('Sunday');
+    await store.addSongToBook(sunday, 's3');
+    await store.setBookSongKey(sunday, 's1', 'G', 3);
+    const view = async () => (await store.listBookSongs(sunday)).map((s) => `${s.id} ${s.bookKey ?? '-'} ${s.bookCapo ?? 0}`);
+    expect(await view()).toEqual(['s1 G 3', 's2 - 0', 's3 - 0']);
+    expect(await store.withdrawSong('s1')).toBe(true);
+    // Moved meanwhile: the others keep their order and s1 comes back first, where it was.
+    expect(await store.moveBookSong(sunday, 's3', 0)).toBe(true);
+    expect(await store.replaceSong(copy('s1'))).toBe(true);
+    expect(await view()).toEqual(['s1 G 3', 's3 - 0', 's2 - 0']);
+  });
+
   it('replaces a copy it already holds in place, keeping favourite and book places', async () => {
     const store = await marked();
     expect(await store.replaceSong(copy('s1', { categories: [] }))).toBe(true);

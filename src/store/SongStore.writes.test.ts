@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SongRecord } from './records';
 import { SongStore } from './SongStore';
 import { tempStore, type TempStore } from './testing/fixture';
-import { CASE_CATALOGUE, markFavourites, WRITE_CASES } from './testing/storeCases';
+import { CASE_CATALOGUE, markFavourites, SET_LIST_CASES, WRITE_CASES } from './testing/storeCases';
 
 let t: TempStore | undefined;
 afterEach(async () => {
@@ -30,7 +30,7 @@ function failureOf(start: (onFailed: (error: unknown) => void) => Promise<boolea
 }
 
 describe('user data and catalogue writes on a real SQLite file', () => {
-  it.each(WRITE_CASES)('$name', async (c) => {
+  it.each([...WRITE_CASES, ...SET_LIST_CASES])('$name', async (c) => {
     const { store } = await seeded();
     expect(await c.run(store, await store.open())).toEqual(c.expected);
   });

@@ -31,7 +31,38 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [],
     run: buildSongText,
   },
+  {
+    // A book is a set list: its songs in the order the user gives them, each
+    // in the key (and capo) it is played in from that book. A held entry keeps
+    // all three, so a song the catalogue replaces comes back to its place.
+    to: 7,
+    statements: [
+      'ALTER TABLE BookSong ADD COLUMN Position INTEGER',
+      'ALTER TABLE BookSong ADD COLUMN Key TEXT',
+      'ALTER TABLE BookSong ADD COLUMN Capo INTEGER',
+      'ALTER TABLE HeldBookSong ADD COLUMN Position INTEGER',
+      'ALTER TABLE HeldBookSong ADD COLUMN Key TEXT',
+      'ALTER TABLE HeldBookSong ADD COLUMN Capo INTEGER',
+    ],
+    run: numberBookSongs,
+  },
 ];
+
+/** The order a book showed until now, by song name, becomes its first set-list order. */
+async function numberBookSongs(tx: SqlExecutor): Promise<void> {
+  const rows = await tx.all(
+    'SELECT BS.rowid AS R, BS.BookId FROM BookSong BS LEFT JOIN Song S ON S.SongId = BS.SongId ORDER BY BS.BookId, S.SongName IS NULL, S.SongName, BS.rowid',
+  );
+  const next = new Map<string, number>();
+  const positions = rows.map((row) => {
+    const book = String(row.BookId);
+    const position = next.get(book) ?? 0;
+    next.set(book, position + 1);
+    return [position, row.R as number];
+  });
+  // A held entry keeps no place from before: it comes back at the end of its book.
+  await tx.runMany('UPDATE BookSong SET Position = ? WHERE rowid = ?', positions);
+}
 
 /** The version a freshly opened file ends at. */
 export const SCHEMA_VERSION = latestVersionOf();

@@ -1,5 +1,5 @@
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
-import { escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
+import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongTextIndex } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
@@ -247,12 +247,13 @@ export async function listBooks(db: SqlExecutor): Promise<SongBookEntry[]> {
   }));
 }
 
+/** A book's songs in the book's order, each badged with the key it is played in from this book. */
 export async function listBookSongs(db: SqlExecutor, bookId: string): Promise<SongListItem[]> {
   const rows = await db.all(
-    `SELECT ${SONG_COLUMNS} FROM Album A, Song S, BookSong BS WHERE A.AlbumId = S.AlbumId AND BS.SongId = S.SongId AND BS.BookId = ? AND EXISTS (SELECT 1 FROM Book B WHERE B.BookId = BS.BookId)${BY_NAME}`,
+    `SELECT ${SONG_COLUMNS}, BS.Key BookKey, BS.Capo BookCapo FROM Album A, Song S, BookSong BS WHERE A.AlbumId = S.AlbumId AND BS.SongId = S.SongId AND BS.BookId = ? AND EXISTS (SELECT 1 FROM Book B WHERE B.BookId = BS.BookId) ORDER BY BS.Position, BS.rowid`,
     [bookId],
   );
-  return rows.map(songItem);
+  return rows.map(bookSongItem);
 }
 
 /** The names of those songs the user has starred or put in a book, in name order. */

@@ -5,6 +5,9 @@ export interface SongListItem {
   detail: string;
   badge: string;
   favorite: boolean;
+  /** In a book: the key (one of the eighteen names) and capo the book plays this song in, when it has its own. */
+  bookKey?: string;
+  bookCapo?: number;
   /** A search hit in the song's words: the line, and where in it the match lies (UTF-16 offsets, end exclusive). */
   match?: { line: string; start: number; end: number };
 }

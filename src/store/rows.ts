@@ -1,4 +1,4 @@
-import { keyLabel } from '../chords/transposer';
+import { keyLabel, splitKey } from '../chords/transposer';
 import type { GroupEntry, SongListItem } from './records';
 import type { Row } from './sql/types';
 
@@ -27,6 +27,15 @@ export function songItem(row: Row): SongListItem {
     badge: shortKey(text(row, 'Chord')),
     favorite: row.Favorite === 'Y',
   };
+}
+
+/** A song as a book lists it: its badge is the book's key for it, when the book has one. */
+export function bookSongItem(row: Row): SongListItem {
+  const item = songItem(row);
+  if (typeof row.BookKey !== 'string' || row.BookKey === '') return item;
+  const [, mode] = splitKey(text(row, 'Chord'));
+  const capo = typeof row.BookCapo === 'number' && row.BookCapo > 0 ? row.BookCapo : undefined;
+  return { ...item, badge: shortKey(`${row.BookKey}-${mode}`), bookKey: row.BookKey, ...(capo ? { bookCapo: capo } : {}) };
 }
 
 export function groupEntry(row: Row, idColumn: string, nameColumn: string): GroupEntry {

@@ -21,7 +21,10 @@ export function withdrawSteps(songId: string, now: string): Step[] {
         "SELECT S.SongId, S.SongName, S.Favorite, ? FROM Song S WHERE S.SongId = ? AND (S.Favorite = 'Y' OR EXISTS (SELECT 1 FROM BookSong BS WHERE BS.SongId = S.SongId))",
       params: [now, songId],
     },
-    { sql: 'INSERT INTO HeldBookSong (BookId, SongId) SELECT BookId, SongId FROM BookSong WHERE SongId = ?', params: [songId] },
+    {
+      sql: 'INSERT INTO HeldBookSong (BookId, SongId, Position, Key, Capo) SELECT BookId, SongId, Position, Key, Capo FROM BookSong WHERE SongId = ?',
+      params: [songId],
+    },
     { sql: 'DELETE FROM Song WHERE SongId = ?', params: [songId] },
     { sql: 'DELETE FROM SongCategory WHERE SongId = ?', params: [songId] },
     { sql: 'DELETE FROM BookSong WHERE SongId = ?', params: [songId] },
@@ -75,11 +78,15 @@ export function replaceSteps(song: SongRecord): Step[] {
   }
   steps.push(
     {
-      // Back into the books that still exist, never twice into one.
+      // Back into the books that still exist, never twice into one, at the
+      // place and in the key it had there; an entry held with no place goes last.
       sql:
-        'INSERT INTO BookSong (BookId, SongId) SELECT DISTINCT H.BookId, H.SongId FROM HeldBookSong H WHERE H.SongId = ? ' +
+        'INSERT INTO BookSong (BookId, SongId, Position, Key, Capo) ' +
+        'SELECT H.BookId, H.SongId, COALESCE(MIN(H.Position), (SELECT COALESCE(MAX(Position), -1) + 1 FROM BookSong WHERE BookId = H.BookId)), H.Key, H.Capo ' +
+        'FROM HeldBookSong H WHERE H.SongId = ? ' +
         'AND EXISTS (SELECT 1 FROM Book B WHERE B.BookId = H.BookId) ' +
-        'AND NOT EXISTS (SELECT 1 FROM BookSong BS WHERE BS.BookId = H.BookId AND BS.SongId = H.SongId)',
+        'AND NOT EXISTS (SELECT 1 FROM BookSong BS WHERE BS.BookId = H.BookId AND BS.SongId = H.SongId) ' +
+        'GROUP BY H.BookId, H.SongId',
       params: [song.SongId],
     },
     { sql: 'DELETE FROM HeldBookSong WHERE SongId = ?', params: [song.SongId] },

@@ -11,14 +11,22 @@ export const favoriteSteps = (songId: string, flag: 'Y' | 'N'): Step[] => [
   { sql: 'UPDATE Song SET Favorite = ? WHERE SongId = ?', params: [flag, songId] },
 ];
 
+/** A song put into a book goes to the end of the book's order. */
+export const atEndOfBookStep = (bookId: string, songId: string): Step => ({
+  sql: 'UPDATE BookSong SET Position = (SELECT COALESCE(MAX(Position), -1) + 1 FROM BookSong WHERE BookId = ?) WHERE BookId = ? AND SongId = ? AND Position IS NULL',
+  params: [bookId, bookId, songId],
+});
+
 /** The book and its first song together, so a failed create leaves no empty book behind. */
 export const createBookSteps = (bookId: string, name: string, songId: string): Step[] => [
   { sql: 'INSERT INTO Book (BookId, BookName) VALUES (?,?)', params: [bookId, name] },
   { sql: 'INSERT INTO BookSong (BookId, SongId) VALUES (?,?)', params: [bookId, songId] },
+  atEndOfBookStep(bookId, songId),
 ];
 
 export const addSongToBookSteps = (bookId: string, songId: string): Step[] => [
   { sql: 'INSERT INTO BookSong (BookId, SongId) VALUES (?,?)', params: [bookId, songId] },
+  atEndOfBookStep(bookId, songId),
 ];
 
 export const removeSongFromBookSteps = (bookId: string, songId: string): Step[] => [

@@ -42,6 +42,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     dialogs: {
       addToBook: async () => nav.openDialog(async () => undefined),
       confirm: async () => false,
+      askName: async () => null,
       download: { show: async (_update, closed) => nav.openDialog(async () => closed()) },
       ...dialogs,
     },

@@ -398,7 +398,7 @@ export const WRITE_CASES: StoreCase[] = [
     expected: { ok: true, books: [{ id: 'v1', name: 'Sunday', detail: '1', badge: '', favorite: false }], found: [true, false, false] },
   },
   {
-    name: 'addSongToBook, listBookSongs (songs with an album, by name), bookIdsOfSong and books by name',
+    name: 'addSongToBook, listBookSongs (songs with an album, in the order they were put in), bookIdsOfSong and books by name',
     run: async (store) => {
       await store.createBook('Sunday', 's2');
       const sunday = await store.bookIdByName('Sunday');
@@ -418,7 +418,7 @@ export const WRITE_CASES: StoreCase[] = [
         ['Advent', '1'],
         ['Sunday', '3'],
       ],
-      sundaySongs: ['s1', 's2'],
+      sundaySongs: ['s2', 's1'],
       booksOfS1: ['Advent', 'Sunday'],
     },
   },
@@ -708,7 +708,92 @@ export const WRITE_CASES: StoreCase[] = [
   },
 ];
 
-export const STORE_CASES: StoreCase[] = [...READ_CASES, ...WRITE_CASES];
+/** A book as its list shows it: each song with its badge, and the book's own key and capo where it has them. */
+const bookView = async (store: SongStore, bookId: string) =>
+  (await store.listBookSongs(bookId)).map((s) => [s.id, s.badge, s.bookKey ?? '-', s.bookCapo ?? 0].join(' '));
+
+export const SET_LIST_CASES: StoreCase[] = [
+  {
+    name: 'a book keeps the order its songs were put in, and a song moved to any place, clamped at the ends',
+    run: async (store) => {
+      await store.createBook('Sunday', 's2');
+      const id = await store.bookIdByName('Sunday');
+      for (const song of ['s1', 's3']) await store.addSongToBook(id, song);
+      const orders = [ids(await store.listBookSongs(id))];
+      const moves = [];
+      for (const [song, to] of [['s3', 0], ['s3', 99], ['s2', -4], ['s1', 1]] as const) {
+        moves.push(await store.moveBookSong(id, song, to));
+        orders.push(ids(await store.listBookSongs(id)));
+      }
+      return { orders, notInBook: await store.moveBookSong(id, 's4', 0), after: ids(await store.listBookSongs(id)) };
+    },
+    expected: {
+      orders: [
+        ['s2', 's1', 's3'],
+        ['s3', 's2', 's1'],
+        ['s2', 's1', 's3'],
+        ['s2', 's1', 's3'],
+        ['s2', 's1', 's3'],
+      ],
+      notInBook: false,
+      after: ['s2', 's1', 's3'],
+    },
+  },
+  {
+    name: 'each book plays a song in its own key and capo, shown in the badge in the song\'s mode, and null gives the song its key back',
+    run: async (store) => {
+      await store.createBook('Morning', 's1');
+      await store.createBook('Evening', 's1');
+      const morning = await store.bookIdByName('Morning');
+      const evening = await store.bookIdByName('Evening');
+      await store.addSongToBook(morning, 's2');
+      const set = [await store.setBookSongKey(morning, 's1', 'C', 2), await store.setBookSongKey(morning, 's2', 'Eb', null)];
+      const both = { morning: await bookView(store, morning), evening: await bookView(store, evening) };
+      await store.setBookSongKey(morning, 's1', null, null);
+      return { set, ...both, reset: await bookView(store, morning) };
+    },
+    expected: {
+      set: [true, true],
+      morning: ['s1 Cm C 2', 's2 Eb Eb 0'],
+      evening: ['s1 Am - 0'],
+      reset: ['s1 Am - 0', 's2 Eb Eb 0'],
+    },
+  },
+  {
+    name: 'copyBook makes a new book of the same songs in the same order and keys; renameBook changes only the name',
+    run: async (store) => {
+      await store.createBook('Sunday', 's3');
+      const id = await store.bookIdByName('Sunday');
+      await store.addSongToBook(id, 's1');
+      await store.setBookSongKey(id, 's1', 'E', 1);
+      await store.moveBookSong(id, 's1', 0);
+      const copy = await store.copyBook(id, 'Next Sunday');
+      await store.setBookSongKey(copy, 's3', 'G', null);
+      const renamed = await store.renameBook(id, 'Last Sunday');
+      return {
+        made: copy !== '' && copy !== id,
+        renamed,
+        books: (await store.listBooks()).map((b) => [b.name, b.detail]),
+        original: await bookView(store, id),
+        copy: await bookView(store, copy),
+        noSuchBook: await store.copyBook('no-such-book', 'X'),
+      };
+    },
+    expected: {
+      made: true,
+      renamed: true,
+      books: [
+        ['Last Sunday', '2'],
+        ['Next Sunday', '2'],
+      ],
+      original: ['s1 Em E 1', 's3 F#m - 0'],
+      copy: ['s1 Em E 1', 's3 Gm G 0'],
+      noSuchBook: '',
+    },
+  },
+];
+
+export const STORE_CASES: StoreCase[] = [...READ_CASES, ...WRITE_CASES, ...SET_LIST_CASES];
 
 /** Runs one case; a thrown error becomes a value, so the caller can compare it with what was expected. */
 export async function runCase(c: StoreCase, store: SongStore, db: SqlDatabase): Promise<unknown> {
