@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
@@ -47,6 +51,30 @@ async function back(page: Page): Promise<void> {
   const before = await pages.count();
   await page.locator('ion-back-button:visible').last().click();
   await expect.poll(() => pages.count()).toBe(before - 1);
+}
+
+/** Puts the first three songs under "ப" into a new book "Sunday" and opens it; their names, in that order. */
+async function bookOfThree(page: Page): Promise<string[]> {
+  const dialog = page.locator('ion-modal.add-to-book-dialog');
+  await tile(page, 'SONG LIST');
+  await songRow(page, /^ப$/).click();
+  await page.locator('[data-kind="songs"]').waitFor();
+  const names = await page.locator('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .song-row .name').allTextContents();
+  const three = names.slice(0, 3);
+  for (const [i, name] of three.entries()) {
+    await songRow(page, name).getByTestId('row-book').click();
+    await dialog.getByText('Add / Select Song Book').waitFor();
+    if (i === 0) {
+      await dialog.locator('ion-input input').fill('Sunday');
+      await dialog.getByRole('button', { name: 'Add book' }).click();
+    } else await dialog.getByRole('listitem').filter({ hasText: 'Sunday' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await notice(page, 'Song Added Successfully', 'Song Added Successfully to Book');
+  }
+  await back(page);
+  await tile(page, 'MY BOOK');
+  await page.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+  return three;
 }
 
 describe('song books in the browser', () => {
@@ -204,25 +232,7 @@ describe('song books in the browser', () => {
   });
   it('orders a book as a set list: songs moved by their buttons from the keyboard and by a drag stay where they were put', async () => {
     const page = await h.openApp();
-    const dialog = page.locator('ion-modal.add-to-book-dialog');
-    await tile(page, 'SONG LIST');
-    await songRow(page, /^ப$/).click();
-    await page.locator('[data-kind="songs"]').waitFor();
-    const names = await page.locator('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .song-row .name').allTextContents();
-    const three = names.slice(0, 3);
-    for (const [i, name] of three.entries()) {
-      await songRow(page, name).getByTestId('row-book').click();
-      await dialog.getByText('Add / Select Song Book').waitFor();
-      if (i === 0) {
-        await dialog.locator('ion-input input').fill('Sunday');
-        await dialog.getByRole('button', { name: 'Add book' }).click();
-      } else await dialog.getByRole('listitem').filter({ hasText: 'Sunday' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await notice(page, 'Song Added Successfully', 'Song Added Successfully to Book');
-    }
-    await back(page);
-    await tile(page, 'MY BOOK');
-    await page.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+    const three = await bookOfThree(page);
     const order = () => page.getByTestId('book-song-row').locator('.name').allTextContents();
     await expect.poll(order).toEqual(three);
 
@@ -269,5 +279,41 @@ describe('song books in the browser', () => {
     await expect.poll(bookNames).toEqual(['Last Sunday', 'Last Sunday (copy)']);
     await page.getByTestId('book-row').filter({ hasText: 'Last Sunday (copy)' }).locator('.row-main').click();
     await expect.poll(order).toEqual(dragged);
+  });
+  it('prints a book in its order to PDF, each song on its own page with its key, the Tamil words as the screen shows them', async () => {
+    const page = await h.openApp();
+    // The print dialog cannot be driven here; the layout the app leaves for it is printed by the browser's own PDF path.
+    await page.evaluate(() => {
+      (window as unknown as { printed: number }).printed = 0;
+      window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+    });
+    const three = await bookOfThree(page);
+    await expect.poll(() => page.getByTestId('book-song-row').locator('.name').allTextContents()).toEqual(three);
+    const badges = await page.getByTestId('book-song-row').locator('.badge').allTextContents();
+    await page.getByTestId('book-song-row').filter({ hasText: three[0] }).locator('.row-main').click();
+    const screenWords = ((await page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('song-content').locator('table tr:last-child td').allTextContents()).join('')).replace(/\s+/g, ' ').trim();
+    await back(page);
+
+    await page.getByTestId('print-book').click();
+    await page.locator('ion-alert.print-dialog').getByRole('button', { name: 'Chords and words' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    const dir = mkdtempSync(join(tmpdir(), 'tunevale-print-'));
+    try {
+      const pdf = join(dir, 'book.pdf');
+      writeFileSync(pdf, await page.pdf({ format: 'A4' }));
+      const pages = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
+      // Each song starts a page; a long one may run onto more.
+      const starts = pages.map((p) => three.findIndex((name) => p.trimStart().startsWith(name))).filter((i) => i >= 0);
+      expect(starts).toEqual([0, 1, 2]);
+      for (const [i, badge] of badges.entries()) {
+        const sheet = pages.find((p) => p.trimStart().startsWith(three[i]!)) ?? '';
+        expect(sheet).toContain(`Key ${badge}`);
+      }
+      const printedWords = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+      const firstWords = screenWords.split(' ').slice(0, 6).join(' ');
+      expect(printedWords).toContain(firstWords);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

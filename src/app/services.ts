@@ -23,6 +23,8 @@ export interface Dialogs {
   addToBook: BookDialogUi['show'];
   confirm: BooksUi['confirm'];
   askName: BooksUi['askName'];
+  choosePrint: BooksUi['choosePrint'];
+  print: BooksUi['print'];
   download: DownloadDialogHost;
 }
 
@@ -76,7 +78,12 @@ export function buildServices(parts: ServiceParts): Services {
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
   const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
-  const books = new BooksController(store, song, navigation, notices, texts, { confirm: dialogs.confirm, askName: dialogs.askName });
+  const books = new BooksController(store, song, navigation, notices, texts, {
+    confirm: dialogs.confirm,
+    askName: dialogs.askName,
+    choosePrint: dialogs.choosePrint,
+    print: dialogs.print,
+  });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook());
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   const client = new CatalogueClient({

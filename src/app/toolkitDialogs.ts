@@ -13,6 +13,8 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
       (await import('../lists/listDialogs')).presentAddToBookDialog(navigation, texts('addToBook.title'), flow, songId),
     confirm: async (question) => (await import('../lists/listDialogs')).askToConfirm(navigation, question),
     askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
+    choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
+    print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
     download: {
       show: async (update, closed) =>
         (await import('../home/downloadDialogHost')).presentDownloadDialog(navigation, texts('download.title'), update, closed),

@@ -10,6 +10,7 @@ let asked: string[];
 let answers: boolean[];
 let names: (string | null)[];
 let notices: string[];
+let printed: string[];
 let books: BooksController;
 
 beforeEach(async () => {
@@ -18,12 +19,15 @@ beforeEach(async () => {
   answers = [];
   names = [];
   notices = [];
+  printed = [];
   let services;
   ({ stack, services } = startedApp(t, {
     confirm: async (question: Confirmation) => {
       asked.push(`${question.title}: ${question.message} [Cancel] [${question.confirm}]`);
       return answers.shift() ?? false;
     },
+    choosePrint: async () => 'lyrics',
+    print: async (songs, version) => void printed.push(`${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`),
     askName: async (question) => {
       asked.push(`${question.title} [${question.value}] [Cancel] [${question.confirm}]`);
       return names.shift() ?? null;
@@ -144,6 +148,16 @@ describe('the song books screen', () => {
     expect(rows(books.items.value)).toEqual(['Evening (1)', 'Next Sunday (2)', 'Sunday (2)']);
     await books.openBook(1);
     expect(books.items.value.map((s) => `${s.name} ${s.badge}`)).toEqual(['Blessed Cm', 'Amazing C']);
+  });
+
+  it('prints the open book in its order, each song in the book\'s key and capo for it', async () => {
+    const sunday = await t.store.bookIdByName('Sunday');
+    await t.store.moveBookSong(sunday, 's2', 0);
+    await t.store.setBookSongKey(sunday, 's2', 'D', 2);
+    expect(await books.printBook()).toBe(false);
+    await books.openBook(1);
+    expect(await books.printBook()).toBe(true);
+    expect(printed).toEqual(['lyrics: Blessed D 2, Amazing - 0']);
   });
 
   it('drops a book read that a later tap overtook', async () => {

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
+import type { PrintSong, PrintVersion } from '../print/printSongs';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
@@ -37,6 +38,10 @@ export interface BooksUi {
   confirm(question: Confirmation): Promise<boolean>;
   /** The name as typed for the confirming button; null for Cancel and the back step. */
   askName(question: NameQuestion): Promise<string | null>;
+  /** Which version of the book to print; null for Cancel and the back step. */
+  choosePrint(): Promise<PrintVersion | null>;
+  /** Opens the print dialog on these songs. */
+  print(songs: PrintSong[], version: PrintVersion): Promise<void>;
 }
 
 export class BooksController implements SongListOwner {
@@ -132,6 +137,28 @@ export class BooksController implements SongListOwner {
     if (name === null || !(await this.nameIsFree(name, ''))) return;
     if ((await this.store.copyBook(book.id, name)) === '') showNotice(this.notices, this.texts, 'notices.bookNotChanged');
     await this.reloadBooks();
+  }
+
+  /** The open book on paper, in its order, each song in the book's key and capo for it. */
+  async printBook(): Promise<boolean> {
+    const listed = this.showingSongs.value ? this.items.value : [];
+    if (listed.length === 0 || this.asking) return false;
+    this.asking = true;
+    try {
+      const version = await this.ui.choosePrint();
+      if (!version) return false;
+      const songs: PrintSong[] = [];
+      for (const item of listed) {
+        const song = await this.store.getSong(item.id);
+        songs.push({ song, ...(item.bookKey ? { key: item.bookKey } : {}), ...(item.bookCapo ? { capo: item.bookCapo } : {}) });
+      }
+      await this.ui.print(songs, version);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.asking = false;
+    }
   }
 
   /** The trimmed name typed, or null when the question was put aside or one is already being asked. */

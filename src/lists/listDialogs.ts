@@ -3,6 +3,8 @@ import type { DialogHandle, Navigation } from '../app/navigation';
 import { screenScale } from '../theme/screenScale';
 import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';
+import type { Texts } from '../locales/texts';
+import type { PrintVersion } from '../print/printSongs';
 import type { Confirmation, NameQuestion } from './BooksController';
 import './listDialogs.css';
 
@@ -81,6 +83,19 @@ export async function askForName(nav: Navigation, question: NameQuestion): Promi
       void alert.dismiss({ values: { name: field.value } }, 'confirm');
     }
   });
+  await track(nav, alert);
+  return answer;
+}
+
+/** The version of a book to print: the whole chart, the words for singers, or the chords for the band. */
+export async function choosePrintVersion(nav: Navigation, texts: Texts): Promise<PrintVersion | null> {
+  const versions: PrintVersion[] = ['full', 'lyrics', 'chords'];
+  const alert = await alertController.create({
+    header: texts('print.title'),
+    cssClass: 'confirm-dialog print-dialog',
+    buttons: [...versions.map((v) => ({ text: texts(`print.${v}`), role: v })), { text: texts('common.cancel'), role: 'cancel' }],
+  });
+  const answer = alert.onWillDismiss().then(({ role }) => (versions as string[]).includes(role ?? '') ? (role as PrintVersion) : null);
   await track(nav, alert);
   return answer;
 }

@@ -43,6 +43,8 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
       addToBook: async () => nav.openDialog(async () => undefined),
       confirm: async () => false,
       askName: async () => null,
+      choosePrint: async () => null,
+      print: async () => undefined,
       download: { show: async (_update, closed) => nav.openDialog(async () => closed()) },
       ...dialogs,
     },
