@@ -151,4 +151,139 @@ describe.each([
     await context.close();
     expect(findings).toEqual([]);
   });
+
+  it('has none on the search screen: closed, open, with results, with the Tamil keyboard and its help', async () => {
+    const findings: Finding[] = [];
+    const { context, page } = await open();
+    await context.route('**/mobile/**', (route) => route.abort());
+    await tile(page, 'SEARCH');
+    await expect.poll(() => page.title()).toBe('Search · Tunevale');
+    const screen = top(page);
+    await audit(page, 'search, closed', findings);
+
+    await screen.getByRole('button', { name: 'Search Song', exact: true }).click();
+    const input = screen.getByRole('textbox', { name: 'Search Song' });
+    await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
+    await audit(page, 'search, open', findings);
+
+    await input.pressSequentially('abide');
+    await screen.locator('.song-row').first().waitFor();
+    await audit(page, 'search, open with results', findings);
+    await page.keyboard.press('Enter');
+    // Closed, the bar's title is the query, and says what it is for.
+    await screen.getByRole('button', { name: 'Search Song: abide', exact: true }).waitFor();
+    await audit(page, 'search, closed with results', findings);
+
+    await screen.getByRole('button', { name: 'Tamil keyboard' }).click();
+    await screen.getByTestId('tamil-keyboard').waitFor();
+    await audit(page, 'search, Tamil keyboard', findings);
+
+    await screen.getByRole('button', { name: 'Keyboard help' }).click();
+    const help = page.locator('ion-modal.keyboard-help');
+    await help.getByText('Keyboard Help').first().waitFor();
+    await audit(page, 'keyboard help', findings);
+    // Its text scrolls, so it is a named stop of its own for the arrow keys.
+    const region = help.getByRole('region', { name: 'Keyboard Help' });
+    expect(await region.getAttribute('tabindex')).toBe('0');
+    await help.getByRole('button', { name: 'OK' }).click();
+    await help.waitFor({ state: 'hidden' });
+
+    await context.close();
+    expect(findings).toEqual([]);
+  });
+
+  it('fits every row of the Tamil keyboard on the screen, with a focus ring that shows on every key', async () => {
+    const { context, page } = await open();
+    await tile(page, 'SEARCH');
+    const screen = top(page);
+    await screen.getByRole('button', { name: 'Tamil keyboard' }).click();
+    const keyboard = screen.getByTestId('tamil-keyboard');
+    await keyboard.waitFor();
+    await expectAllRowsShown(keyboard);
+
+    // The focus goes into the keyboard from the toggle, and on along its keys with the arrows.
+    await screen.getByRole('button', { name: 'Tamil keyboard' }).focus();
+    const kinds = new Map<string, string>();
+    for (let i = 0; i < 5 && !(await keyboard.evaluate((board) => board.contains(document.activeElement))); i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 60; i++) {
+      const ring = await keyboard.evaluate((board) => {
+        const key = document.activeElement as HTMLElement;
+        if (!board.contains(key) || !key.matches(':focus-visible')) return null;
+        const style = getComputedStyle(key);
+        return { kind: key.className, outline: style.outlineColor, width: style.outlineWidth, offset: style.outlineOffset, background: style.backgroundColor, border: style.borderTopWidth };
+      });
+      expect(ring, `step ${i}`).not.toBeNull();
+      // Drawn inside the key and clear of its border, the ring sits on the key's own colour only.
+      expect(parseFloat(ring!.offset)).toBeLessThanOrEqual(-(parseFloat(ring!.width) + parseFloat(ring!.border)));
+      expect(contrast(ring!.outline, ring!.background), `${ring!.kind}: ${ring!.outline} on ${ring!.background}`).toBeGreaterThanOrEqual(3);
+      kinds.set(ring!.kind, ring!.outline);
+      // Right goes round the middle letters only; Down leaves them.
+      await page.keyboard.press(ring!.kind.includes('key-middle') ? 'ArrowDown' : 'ArrowRight');
+    }
+    expect([...kinds.keys()].sort()).toEqual(['key key-backspace', 'key key-clear', 'key key-help', 'key key-middle', 'key key-outer', 'key key-search', 'key key-space', 'key key-sri']);
+    await context.close();
+  });
 });
+
+describe.each([
+  [390, 844],
+  [768, 1024],
+  [1280, 800],
+  [393, 600],
+])('the Tamil keyboard at %d × %d', (width, height) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows all seven rows, the keys as wide as they may be', async () => {
+    const context = await h.browser.newContext({ viewport: { width, height }, baseURL: h.baseUrl, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitForHome(page);
+    await tile(page, 'SEARCH');
+    await top(page).getByRole('button', { name: 'Tamil keyboard' }).click();
+    const keyboard = top(page).getByTestId('tamil-keyboard');
+    await keyboard.waitFor();
+    await expectAllRowsShown(keyboard);
+    await context.close();
+  });
+});
+
+/** Every key lies inside the keyboard's tray and the window, with no scrolling; the rows are square units that fill the width or the height. */
+async function expectAllRowsShown(keyboard: Locator): Promise<void> {
+  const box = await keyboard.evaluate((board) => {
+    const tray = board.getBoundingClientRect();
+    const keys = [...board.querySelectorAll<HTMLElement>('.key')].map((k) => k.getBoundingClientRect());
+    return {
+      tray: { top: tray.top, bottom: tray.bottom, left: tray.left, right: tray.right, width: tray.width, height: tray.height },
+      scrolls: board.scrollHeight > board.clientHeight + 1,
+      rows: new Set(keys.map((k) => Math.round(k.top))).size,
+      unit: keys[0]!.height,
+      outside: keys.filter((k) => k.top < tray.top - 0.5 || k.bottom > tray.bottom + 0.5 || k.left < tray.left - 0.5 || k.right > tray.right + 0.5).length,
+      viewport: { width: innerWidth, height: innerHeight },
+    };
+  });
+  expect(box.rows).toBe(7);
+  expect(box.outside).toBe(0);
+  expect(box.scrolls).toBe(false);
+  expect(box.tray.bottom).toBeLessThanOrEqual(box.viewport.height);
+  // As big as fits: the eight units fill the width, or the seven rows the height.
+  expect(Math.max(box.unit * 8 - box.tray.width, box.unit * 7 - box.tray.height)).toBeGreaterThan(-1);
+}
+
+/** WCAG contrast ratio of two computed CSS colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}

@@ -142,6 +142,115 @@ describe('the keyboard alone', () => {
   });
 });
 
+describe('the Tamil keyboard from the keyboard', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('goes home → search → a consonant’s letters → a fragment with a middle letter → a song → back, with Tab, the arrows, Enter, Space and Escape', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/**', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitForHome(page);
+
+    await tabTo(page, (f) => f.text === 'SEARCH');
+    await page.keyboard.press('Enter');
+    await headingHasFocus(page, 'Search');
+    await expect.poll(() => page.title()).toBe('Search · Tunevale');
+    // The closed bar's title opens the field; empty, it is named for what it does.
+    await tabTo(page, (f) => f.text === 'Search Song', 5);
+
+    await tabTo(page, (f) => f.text === 'Tamil keyboard', 5);
+    await page.keyboard.press('Space');
+    const keyboard = top(page).getByTestId('tamil-keyboard');
+    await keyboard.waitFor();
+    expect(await focused(page)).toMatchObject({ text: 'Tamil keyboard' });
+
+    // The keys are one Tab stop, entered at the first; the arrows go round them as they are drawn.
+    const keysTabbed = await tabTo(page, (f) => f.text === 'அ', 5);
+    expect(keysTabbed).toBeLessThanOrEqual(2);
+    for (const [key, lands] of [
+      ['ArrowDown', 'ஜ்'],
+      ['ArrowRight', 'அ'],
+      ['ArrowUp', 'ங்'],
+      ['ArrowLeft', 'க்'],
+      ['End', 'த்'],
+      ['ArrowDown', 'ந்'],
+      ['ArrowDown', 'ப்'],
+      ['ArrowDown', 'ம்'],
+      ['ArrowDown', 'ய்'],
+      ['ArrowDown', 'ர்'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect((await focused(page)).text, `${key} to ${lands}`).toBe(lands);
+    }
+
+    // Shift+F10, the keyboard's long press, brings ர்'s letters to the middle and moves there; it types nothing.
+    const title = top(page).getByTestId('search-title');
+    await page.keyboard.press('Shift+F10');
+    const middle = () => keyboard.locator('.key-middle').allTextContents();
+    expect(await middle()).toEqual(['ர', 'ரா', 'ரி', 'ரீ', 'ரு', 'ரூ', 'ரெ', 'ரே', 'ரை', 'ரொ', 'ரோ', 'ரௌ']);
+    expect(await focused(page)).toMatchObject({ text: 'ர' });
+    expect(await title.textContent()).toBe('');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatchObject({ text: 'ரா' });
+    await page.keyboard.press('Enter');
+    expect(await title.textContent()).toBe('ரா');
+    // Escape goes back to the consonant; its letters stay in the middle, and the menu key brings the focus to them again.
+    await page.keyboard.press('Escape');
+    expect(await focused(page)).toMatchObject({ text: 'ர்' });
+    await page.keyboard.press('ContextMenu');
+    expect(await focused(page)).toMatchObject({ text: 'ர' });
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatchObject({ text: 'ரோ' });
+    await page.keyboard.press('Space');
+    await expect.poll(() => title.textContent()).toBe('ராரோ');
+    // A key without letters of its own has no long press: the help key, then Escape out of its dialog.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatchObject({ text: 'Search' });
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toMatchObject({ text: 'Keyboard help' });
+    await page.keyboard.press('Shift+F10');
+    expect(await focused(page)).toMatchObject({ text: 'Keyboard help' });
+    await page.keyboard.press('Enter');
+    const help = page.locator('ion-modal.keyboard-help');
+    await help.getByText('Keyboard Help').first().waitFor();
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await focused(page)).text).toBe('Keyboard help');
+
+    // The search key puts the keyboard away and gives the focus back to the button that showed it.
+    await page.keyboard.press('End');
+    expect(await focused(page)).toMatchObject({ text: 'Search' });
+    await page.keyboard.press('Enter');
+    await keyboard.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ text: 'Tamil keyboard' });
+    await top(page).locator('[data-testid="search-results"] .song-row').first().waitFor();
+
+    await tabTo(page, (f) => f.text.startsWith('ஆராரோ ஆரிரரோ'));
+    await page.keyboard.press('Enter');
+    await headingHasFocus(page, 'ஆராரோ ஆரிரரோ');
+    await expect.poll(() => page.title()).toBe('ஆராரோ ஆரிரரோ · Tunevale');
+
+    await shiftTabToBack(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).text).toMatch(/^ஆராரோ ஆரிரரோ/);
+    await expect.poll(() => page.title()).toBe('Search · Tunevale');
+    expect(await title.textContent()).toBe('ராரோ');
+
+    await shiftTabToBack(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).text).toBe('SEARCH');
+    await expect.poll(() => page.title()).toBe('Tunevale');
+  });
+});
+
 describe('what a screen reader is given', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -164,12 +273,26 @@ describe('what a screen reader is given', () => {
     await groups.getByRole('button', { name: 'A', exact: true }).click();
     const songs = top(page).getByRole('list', { name: 'Songs of the group' });
     await songs.getByRole('listitem').first().waitFor();
-    // Each row's button is named by the song's name and its detail, as the row shows them.
-    const rows = await songs.getByRole('listitem').evaluateAll((items) =>
-      items.map((item) => [item.querySelector('.name')?.textContent ?? '', item.querySelector('.detail')?.textContent ?? ''].join(' ').trim()),
-    );
+    // Each row's button is named by the song's name, its detail, and whether its heart is set, as the row shows them.
+    const shownRows = () =>
+      songs.getByRole('listitem').evaluateAll((items) =>
+        items.map((item) => {
+          const texts = [item.querySelector('.name')?.textContent ?? '', item.querySelector('.detail')?.textContent ?? ''].filter((text) => text !== '');
+          const hearted = item.querySelector('[data-testid="row-heart"]')?.getAttribute('aria-pressed') === 'true';
+          return [...texts, hearted ? 'Favorite' : 'Not a favorite'].join(' ');
+        }),
+      );
+    const rows = await shownRows();
     expect(rows.length).toBeGreaterThan(1);
     for (const name of rows.slice(0, 5)) await expect(songs.getByRole('button', { name, exact: true }).count()).resolves.toBe(1);
+    // Set, the heart changes what the row is called.
+    const abideRow = songs.getByRole('listitem').filter({ hasText: 'Abide with Me' });
+    const abideName = (await shownRows()).find((name) => name.startsWith('Abide with Me'))!;
+    expect(abideName).toMatch(/ Not a favorite$/);
+    await abideRow.getByTestId('row-heart').click();
+    const favourited = abideName.replace(/ Not a favorite$/, ' Favorite');
+    await expect.poll(() => songs.getByRole('button', { name: favourited, exact: true }).count()).toBe(1);
+    expect(await shownRows()).toContain(favourited);
 
     await songs.getByRole('button', { name: new RegExp(`^Abide with Me`) }).click();
     await top(page).getByTestId('song-content').locator('table').first().waitFor();
@@ -184,5 +307,17 @@ describe('what a screen reader is given', () => {
     // Another key changes the chords drawn, not the words heard.
     await top(page).getByRole('button', { name: 'Key D', exact: true }).click();
     expect(await top(page).locator('ion-content').ariaSnapshot()).toBe(heard);
+
+    // The favourites screen and a search call the song so as well.
+    await page.goto('/');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'FAVORITE', exact: true }).click();
+    await top(page).getByRole('button', { name: /^Abide with Me .*\bFavorite$/ }).waitFor();
+    await page.goto('/');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+    await top(page).getByRole('button', { name: 'Search Song', exact: true }).click();
+    await top(page).getByRole('textbox', { name: 'Search Song' }).pressSequentially('abide with');
+    await top(page).getByRole('button', { name: /^Abide with Me .*\bFavorite$/ }).waitFor();
   });
 });

@@ -25,8 +25,11 @@ export function useScreen(name: () => string): { heading: Ref<HTMLElement | null
     document.title = screen === t('app.title') ? screen : t('app.documentTitle', { screen });
     const back = cameFrom;
     cameFrom = null;
-    // A dialog opened over the page keeps the focus it took.
-    if (document.activeElement?.closest('ion-modal, ion-alert')) return;
+    // A dialog opened over the page keeps the focus it took, and so does a control of this page the user
+    // reached before it had finished sliding in.
+    const active = document.activeElement;
+    if (active?.closest('ion-modal, ion-alert')) return;
+    if (active && active !== heading.value && heading.value?.closest('.ion-page')?.contains(active)) return;
     const target = back?.isConnected && back.offsetParent !== null ? back : heading.value;
     target?.focus({ preventScroll: back === null });
   });

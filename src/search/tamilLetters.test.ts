@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONSONANT_KEYS, KEY_ROWS, SRI, VOWELS, keyWidth, lettersFor, removeLastCodePoint } from './tamilLetters';
+import { CONSONANT_KEYS, KEY_ROWS, SRI, VOWELS, keyToward, keyUnit, keyWidth, lettersFor, removeLastCodePoint, type KeyPlace } from './tamilLetters';
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());
 
@@ -80,6 +80,70 @@ describe('key grid', () => {
     const middle = KEY_ROWS.flat().flatMap((cell) => (cell.kind === 'middle' ? [cell.index] : []));
     expect(middle).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(KEY_ROWS[6]!.map((cell) => cell.kind)).toEqual(['help', 'sri', 'clear', 'space', 'backspace', 'search']);
+  });
+});
+
+describe('arrow keys on the grid', () => {
+  const name = (place: KeyPlace | null): string => {
+    const cell = place && KEY_ROWS[place.row]?.[place.column];
+    if (!cell) return String(place);
+    return cell.kind === 'outer' ? cell.text : cell.kind === 'middle' ? `m${cell.index}` : cell.kind;
+  };
+  const placeOf = (wanted: string): KeyPlace => {
+    for (const [row, cells] of KEY_ROWS.entries()) for (const column of cells.keys()) if (name({ row, column }) === wanted) return { row, column };
+    throw new Error(wanted);
+  };
+
+  it.each([
+    // Up and down land on the key drawn over the middle of this one.
+    ['க்', 'ArrowDown', 'm0'],
+    ['ங்', 'ArrowDown', 'm0'],
+    ['ச்', 'ArrowDown', 'm1'],
+    ['m1', 'ArrowUp', 'ஞ்'],
+    ['m2', 'ArrowDown', 'm5'],
+    ['த்', 'ArrowDown', 'ந்'],
+    ['m11', 'ArrowDown', 'ல்'],
+    ['ள்', 'ArrowDown', 'space'],
+    ['space', 'ArrowUp', 'ழ்'],
+    ['search', 'ArrowUp', 'ர்'],
+    // The top and bottom rows are edges.
+    ['அ', 'ArrowUp', 'அ'],
+    ['help', 'ArrowDown', 'help'],
+    // Left and right run on through the rows, round from the last key to the first.
+    ['த்', 'ArrowRight', 'ஜ்'],
+    ['ஜ்', 'ArrowLeft', 'த்'],
+    ['search', 'ArrowRight', 'அ'],
+    ['அ', 'ArrowLeft', 'search'],
+    ['ஜ்', 'ArrowRight', 'm0'],
+    ['ந்', 'ArrowLeft', 'm2'],
+    // Among the middle keys they go round the twelve letters only.
+    ['m2', 'ArrowRight', 'm3'],
+    ['m3', 'ArrowLeft', 'm2'],
+    ['m11', 'ArrowRight', 'm0'],
+    ['m0', 'ArrowLeft', 'm11'],
+    ['m3', 'Home', 'ஷ்'],
+    ['m3', 'End', 'ப்'],
+  ])('%s, %s → %s', (from, key, to) => {
+    expect(name(keyToward(key, placeOf(from)))).toBe(to);
+  });
+
+  it('leaves every other key to the browser', () => {
+    expect(keyToward('Enter', placeOf('அ'))).toBeNull();
+    expect(keyToward('a', placeOf('m0'))).toBeNull();
+  });
+});
+
+describe('key size', () => {
+  it.each([
+    // A phone: the width decides. A wide window: the height does, so all seven rows fit.
+    [390, 524, 48.75],
+    [768, 704, 96],
+    [1280, 480, 480 / 7],
+    [800, 0, 0],
+  ])('%d × %d gives a %d px unit', (width, height, unit) => {
+    expect(keyUnit(width, height)).toBeCloseTo(unit);
+    expect(keyUnit(width, height) * KEY_ROWS.length).toBeLessThanOrEqual(height);
+    expect(keyUnit(width, height) * 8).toBeLessThanOrEqual(width);
   });
 });
 

@@ -69,3 +69,67 @@ export function removeLastCodePoint(text: string): string {
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
+
+/** Where a key sits in the grid: its row and its place in that row. */
+export interface KeyPlace {
+  row: number;
+  column: number;
+}
+
+/**
+ * The key an arrow key moves to. Left and Right go on in reading order and run on into the
+ * next or previous row, wrapping at the ends; among the middle keys they go round the twelve
+ * letters a long press put there, as in a popup of a key's forms; Up and Down go to the key drawn straight above or
+ * below the middle of this one, and stay put at the top and bottom rows; Home and End go to
+ * the ends of the row. Null for any other key.
+ */
+export function keyToward(key: string, from: KeyPlace, rows: readonly (readonly KeyCell[])[] = KEY_ROWS): KeyPlace | null {
+  const row = rows[from.row];
+  if (!row) return null;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowLeft': {
+      const step = key === 'ArrowRight' ? 1 : -1;
+      const cell = row[from.column];
+      if (cell?.kind === 'middle') {
+        const count = rows.flat().filter((c) => c.kind === 'middle').length;
+        const index = (cell.index + step + count) % count;
+        for (const [r, cells] of rows.entries()) {
+          const column = cells.findIndex((c) => c.kind === 'middle' && c.index === index);
+          if (column >= 0) return { row: r, column };
+        }
+      }
+      const flat = rows.flatMap((cells, r) => cells.map((_, c) => ({ row: r, column: c })));
+      const at = flat.findIndex((p) => p.row === from.row && p.column === from.column);
+      return flat[(at + step + flat.length) % flat.length] ?? null;
+    }
+    case 'ArrowUp':
+    case 'ArrowDown': {
+      const target = from.row + (key === 'ArrowDown' ? 1 : -1);
+      const next = rows[target];
+      if (!next) return from;
+      const start = row.slice(0, from.column).reduce((sum, cell) => sum + keyWidth(cell), 0);
+      const middle = start + keyWidth(row[from.column]!) / 2;
+      let edge = 0;
+      for (let c = 0; c < next.length; c++) {
+        edge += keyWidth(next[c]!);
+        if (middle < edge) return { row: target, column: c };
+      }
+      return { row: target, column: next.length - 1 };
+    }
+    case 'Home':
+      return { row: from.row, column: 0 };
+    case 'End':
+      return { row: from.row, column: row.length - 1 };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The unit a key's width is counted in: the eight units of a row fill the width, unless the
+ * seven rows would then be taller than the room the keyboard has, as on a wide screen.
+ */
+export function keyUnit(width: number, height: number): number {
+  return Math.max(Math.min(width / 8, height / KEY_ROWS.length), 0);
+}
