@@ -291,7 +291,13 @@ describe('song books in the browser', () => {
     await expect.poll(() => page.getByTestId('book-song-row').locator('.name').allTextContents()).toEqual(three);
     const badges = await page.getByTestId('book-song-row').locator('.badge').allTextContents();
     await page.getByTestId('book-song-row').filter({ hasText: three[0] }).locator('.row-main').click();
-    const screenWords = ((await page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('song-content').locator('table tr:last-child td').allTextContents()).join('')).replace(/\s+/g, ' ').trim();
+    // The words of each chorded line as the screen shows them: the row under the chords.
+    const screenLines = await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByTestId('song-content')
+      .locator('table')
+      .evaluateAll((tables) => tables.filter((t) => t.querySelectorAll('tr').length === 2).map((t) => t.querySelectorAll('tr')[1]!.textContent ?? ''));
     await back(page);
 
     await page.getByTestId('print-book').click();
@@ -309,9 +315,11 @@ describe('song books in the browser', () => {
         const sheet = pages.find((p) => p.trimStart().startsWith(three[i]!)) ?? '';
         expect(sheet).toContain(`Key ${badge}`);
       }
-      const printedWords = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-      const firstWords = screenWords.split(' ').slice(0, 6).join(' ');
-      expect(printedWords).toContain(firstWords);
+      // Shaped as on screen: each line's letters come back from the PDF in the same order, spacing aside.
+      const bare = (text: string) => text.replace(/[\s\u00a0]+/g, '');
+      const printed = bare(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }));
+      expect(screenLines.length).toBeGreaterThan(2);
+      for (const line of screenLines.slice(0, 4)) expect(printed).toContain(bare(line));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
