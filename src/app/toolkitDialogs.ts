@@ -12,6 +12,8 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     addToBook: async (flow, songId) =>
       (await import('../lists/listDialogs')).presentAddToBookDialog(navigation, texts('addToBook.title'), flow, songId),
     confirm: async (question) => (await import('../lists/listDialogs')).askToConfirm(navigation, question),
+    practice: async (practice, song) =>
+      (await import('../tuner/practiceSheet')).presentPracticeSheet(navigation, texts('practice.title'), practice, song),
     download: {
       show: async (update, closed) =>
         (await import('../home/downloadDialogHost')).presentDownloadDialog(navigation, texts('download.title'), update, closed),
