@@ -72,9 +72,9 @@ describe('the tuner and metronome sheet, with a microphone that plays a G3', () 
     dir = mkdtempSync(join(tmpdir(), 'tunevale-tuner-'));
     const wav = join(dir, 'g3.wav');
     writeFileSync(wav, sineWav(195.9977, 3));
-    h = await startHarness({
-      chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    });
+    // Without --use-fake-ui-for-media-stream: that switch says yes even where the site's setting says no, so a
+    // refusal could not be shown. A context's granted permission answers the request instead, and none refuses it.
+    h = await startHarness({ chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`] });
   });
   afterAll(async () => {
     await h?.close();
@@ -167,18 +167,14 @@ describe('the tuner and metronome sheet, with a microphone that plays a G3', () 
 
   it('says so when the microphone is refused, and listens once it is allowed', async () => {
     const context = await h.newContext();
-    await context.clearPermissions();
     const page = await songScreen(context);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', { origin: h.baseUrl, permission: { name: 'microphone' }, setting: 'denied' });
-
     await top(page).getByRole('button', { name: 'Tuner and metronome' }).click();
     const sheet = page.getByTestId('practice-sheet');
     const fault = sheet.getByRole('alert');
     await expect.poll(() => fault.textContent()).toContain('Tunevale may not use the microphone.');
     expect(await seriousFindings(page)).toEqual([]);
 
-    await cdp.send('Browser.setPermission', { origin: h.baseUrl, permission: { name: 'microphone' }, setting: 'granted' });
+    await context.grantPermissions(['microphone']);
     await sheet.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => sheet.getByTestId('tuner-note').textContent(), { timeout: 15_000 }).toBe('G3');
     await page.keyboard.press('Escape');

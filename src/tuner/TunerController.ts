@@ -16,6 +16,9 @@ export const HOLD_MS = 1500;
 /** A screen reader is told the reading at most this often, and only when its words change. */
 export const ANNOUNCE_MS = 1500;
 
+/** How far the pitch must move from the whole cent on screen before it changes. */
+const STEP_CENTS = 0.9;
+
 type SettingsRows = Pick<SongStore, 'readProperties' | 'writeSetting'>;
 
 /**
@@ -82,13 +85,13 @@ export class TunerController {
       if (atMs - this.heardAt > HOLD_MS) this.shown.value = null;
     } else {
       this.heardAt = atMs;
-      const shown = display(reading, this.preset.value, this.a4.value);
+      const next = display(reading, this.preset.value, this.a4.value);
       const was = this.shown.value;
-      // A new object only when something on screen changes, so a steady note does not redraw the dial.
-      if (!was || was.note !== shown.note || was.octave !== shown.octave || was.cents !== shown.cents || was.stringIndex !== shown.stringIndex) {
-        this.shown.value = shown;
-      }
-      this.due = this.words(shown);
+      // The whole cent shown moves only once the pitch is most of a cent from it: a held note lying near a half
+      // cent would otherwise flick between two numbers. A steady note also leaves the dial undrawn.
+      const same = was !== null && was.note === next.note && was.octave === next.octave && was.stringIndex === next.stringIndex;
+      if (!same || Math.abs(next.exactCents - was.cents) >= STEP_CENTS) this.shown.value = next;
+      this.due = this.words(this.shown.value as TunerDisplay);
     }
     this.announce(atMs);
   }

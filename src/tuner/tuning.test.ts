@@ -45,6 +45,6 @@ describe('what a screen reader is told', () => {
     [-13, { kind: 'flat', note: 'G3', cents: 15 }],
     [-200, { kind: 'flat', note: 'G3', cents: 200 }],
   ])('at %i cents: %j', (cents, words) => {
-    expect(spoken({ note: 'G', octave: 3, cents, inTune: Math.abs(cents) <= 5, stringIndex: null })).toEqual(words);
+    expect(spoken({ note: 'G', octave: 3, cents, exactCents: cents, inTune: Math.abs(cents) <= 5, stringIndex: null })).toEqual(words);
   });
 });

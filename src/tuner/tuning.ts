@@ -36,6 +36,8 @@ export interface TunerDisplay {
   octave: number;
   /** From that note, rounded to a whole cent; with a preset it may pass ±50 when a string is far off. */
   cents: number;
+  /** The same, unrounded. */
+  exactCents: number;
   inTune: boolean;
   /** The preset's string aimed at, by its place in the preset, or null in chromatic mode. */
   stringIndex: number | null;
@@ -51,7 +53,7 @@ export function display(reading: PitchReading, preset: PresetId, a4: number): Tu
   if (strings.length === 0) {
     const near = nearestNote(reading.frequency, reference);
     const cents = roundCents(near.cents);
-    return { note: near.note, octave: near.octave, cents, inTune: Math.abs(cents) <= IN_TUNE_CENTS, stringIndex: null };
+    return { note: near.note, octave: near.octave, cents, exactCents: near.cents, inTune: Math.abs(cents) <= IN_TUNE_CENTS, stringIndex: null };
   }
   const exact = 69 + 12 * Math.log2(reading.frequency / reference);
   let best = 0;
@@ -59,8 +61,9 @@ export function display(reading: PitchReading, preset: PresetId, a4: number): Tu
     if (Math.abs(exact - strings[i]!.midi) < Math.abs(exact - strings[best]!.midi)) best = i;
   }
   const target = strings[best]!;
-  const cents = roundCents((exact - target.midi) * 100);
-  return { note: target.note, octave: target.octave, cents, inTune: Math.abs(cents) <= IN_TUNE_CENTS, stringIndex: best };
+  const exactCents = (exact - target.midi) * 100;
+  const cents = roundCents(exactCents);
+  return { note: target.note, octave: target.octave, cents, exactCents, inTune: Math.abs(cents) <= IN_TUNE_CENTS, stringIndex: best };
 }
 
 /** Whole cents, with no "−0". */
