@@ -34,7 +34,9 @@ interface Scheduled {
 export class Metronome {
   private schedule: BeatSchedule | null = null;
   private pending: Scheduled[] = [];
+  /** Beats from here on are not made: just before the count-in's end, after a `thenStop` start. */
   private lastAt = Number.POSITIVE_INFINITY;
+  private silentFrom = Number.POSITIVE_INFINITY;
 
   constructor(
     readonly context: BaseAudioContext,
@@ -55,6 +57,7 @@ export class Metronome {
     const end = this.schedule.countInEnd;
     // A beat landing exactly on the end would be the song's first: only the count-in's own beats sound.
     this.lastAt = options.thenStop ? end - 1e-6 : Number.POSITIVE_INFINITY;
+    this.silentFrom = options.thenStop ? end : Number.POSITIVE_INFINITY;
     return end;
   }
 
@@ -73,9 +76,9 @@ export class Metronome {
     return this.pending.splice(0, count).map((s) => s.beat);
   }
 
-  /** After a `thenStop` start, true once its last click has been made and has sounded. */
+  /** After a `thenStop` start, true once the count-in has ended. */
   finished(now: number): boolean {
-    return this.schedule !== null && now >= this.lastAt && this.pending.length === 0;
+    return this.schedule !== null && now >= this.silentFrom;
   }
 
   setTempo(bpm: number): void {
