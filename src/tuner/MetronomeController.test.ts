@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishTexts } from '../locales/testing/english';
 import { tempStore, type TempStore } from '../store/testing/fixture';
 import { LOOKAHEAD_SECONDS, MetronomeController } from './MetronomeController';
 import { ACCENT_CLICK, BEAT_CLICK, START_DELAY } from './metronome';
+import { buildPractice, countIn } from './practice';
 import { settingsTempoMemory, tempoSetting } from './tempoMemory';
 import { fakeAudio, type FakeClickContext, type ManualWakeups } from './testing/fakeAudio';
 
@@ -149,5 +151,23 @@ describe('the count-in', () => {
     runUntil(3);
     expect(context.clicks.length).toBe(2);
     expect(metronome.playing.value).toBe(false);
+  });
+});
+
+describe('the count-in the song screen waits on', () => {
+  it('counts the song’s own bar at the tempo set for it, then falls silent and resolves', async () => {
+    const audio = fakeAudio();
+    const practice = buildPractice({ store: t.store, audio: audio.parts, texts: englishTexts() });
+    await t.store.writeSetting(tempoSetting('s1'), '150');
+    const started = countIn(practice, song('s1', '90', '3/4'));
+    // The tempo row is read first; the count-in starts after it.
+    await vi.waitFor(() => expect(practice.metronome.playing.value).toBe(true));
+    while (audio.context.currentTime < 3) {
+      audio.context.currentTime += 0.025;
+      audio.wakeups.runAll();
+    }
+    await expect(started).resolves.toBe(true);
+    expect(audio.context.clicks.map((c) => Number(c.startAt.toFixed(6)))).toEqual([START_DELAY, START_DELAY + 0.4, START_DELAY + 0.8]);
+    expect(practice.metronome.playing.value).toBe(false);
   });
 });

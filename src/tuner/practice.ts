@@ -1,4 +1,5 @@
 import type { Texts } from '../locales/texts';
+import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { AudioParts } from './audio';
 import { MetronomeController } from './MetronomeController';
@@ -24,4 +25,14 @@ export function buildPractice(parts: PracticeParts): Practice {
     tuner: new TunerController(parts.store, parts.audio.microphone, parts.texts),
     metronome: new MetronomeController(parts.audio, parts.tempoMemory ?? settingsTempoMemory(parts.store)),
   };
+}
+
+/**
+ * One bar (or `bars`) counted in at the song's tempo and bar, the tempo set for it included, then silence:
+ * resolves true as the song's first beat comes, so what waits on it (the autoscroll) starts on the beat, or false
+ * when the count-in was stopped first.
+ */
+export async function countIn(practice: Practice, song: Pick<SongRecord, 'SongId' | 'Tempo' | 'Beats'>, bars = 1): Promise<boolean> {
+  await practice.metronome.forSong(song);
+  return practice.metronome.countIn(bars, true);
 }
