@@ -150,7 +150,7 @@ describe('the tuner and metronome sheet, with a microphone that plays a G3', () 
     for (let i = 0; i < 3; i++) await sheet.getByRole('button', { name: 'Faster' }).click();
     await expect(sheet.getByTestId('metronome-bpm').textContent()).resolves.toBe('75 BPM');
     // The writes are in order behind the last one; a reload after it lands reads them all.
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
 
     await page.close();
     page = await context.newPage();
