@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../scripts/findChromium';
 
@@ -10,8 +10,8 @@ export interface Harness {
   server: FastifyInstance;
   baseUrl: string;
   browser: Browser;
-  /** A fresh phone-sized browser profile: its own empty site storage. */
-  newContext(): Promise<BrowserContext>;
+  /** A fresh phone-sized browser profile: its own empty site storage; `options` add to or replace the phone's. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Opens the app in a fresh context and waits for the home screen. */
   openApp(context?: BrowserContext): Promise<Page>;
   close(): Promise<void>;
@@ -20,6 +20,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Extra options for the catalogue server. */
   server?: Partial<Parameters<typeof buildServer>[0]>;
+  /** More command-line switches for Chromium, such as a fake microphone. */
+  chromiumArgs?: readonly string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -30,15 +32,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
   const harness: Harness = {
     server,
     baseUrl: address,
     browser,
-    async newContext() {
-      const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: address });
+    async newContext(contextOptions = {}) {
+      const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: address, ...contextOptions });
       contexts.push(context);
       return context;
     },

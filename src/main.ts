@@ -17,6 +17,7 @@ import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
 import { requestTrackingConsent } from './tracking/tracking';
+import { webAudio } from './tuner/webAudio';
 import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
 
@@ -72,6 +73,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     launcher: urlLauncher(),
     platform: platformName,
     ads,
+    audio: webAudio(),
   });
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();

@@ -26,3 +26,4 @@ export const useSong = () => useServices().song;
 export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
+export const usePractice = () => useServices().practice;

@@ -40,6 +40,14 @@ describe('the native shells', () => {
     expect(settings).toEqual([TEST_ADMOB_APP_IDS.ios, TEST_ADMOB_APP_IDS.ios]);
   });
 
+  // Without the permission the web view's microphone request is refused at once, and iOS ends an app that asks without a reason.
+  it('let the tuner ask for the microphone, with its reason on iOS', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('<uses-permission android:name="android.permission.RECORD_AUDIO" />');
+    expect(manifest).toContain('<uses-permission android:name="android.permission.MODIFY_AUDIO_SETTINGS" />');
+    expect(plistString(read('ios/App/App/Info.plist'), 'NSMicrophoneUsageDescription')?.length).toBeGreaterThan(20);
+  });
+
   // The CLI calls a project with a CapApp-SPM folder a Swift Package Manager one; with a Podfile beside it, it would run CocoaPods.
   it('keep the iOS project on Swift Package Manager', () => {
     expect(existsSync('ios/App/CapApp-SPM/Package.swift')).toBe(true);

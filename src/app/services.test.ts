@@ -91,4 +91,23 @@ describe('the composition root', () => {
       expect(again[name], name).not.toBe(app.services[name]);
     }
   });
+
+  it('opens the tuner and metronome over the song on screen, with one tuner and metronome for the run', async () => {
+    const shown: [unknown, string][] = [];
+    const local = testServices(t.store, {
+      practice: async (practice, record) => {
+        shown.push([practice, record.SongId]);
+        return local.nav.openDialog(async () => undefined);
+      },
+    });
+    const { song, practice } = local.services;
+    song.loadSong(await t.store.getSong('s2'));
+    await song.openPractice();
+    song.loadSong(await t.store.getSong('s3'));
+    await song.openPractice();
+    const built = await practice.load();
+    expect(shown).toEqual([[built, 's2'], [built, 's3']]);
+    expect(local.nav.dialogOpen).toBe(true);
+    expect(built.metronome.playing.value).toBe(false);
+  });
 });

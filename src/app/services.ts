@@ -12,9 +12,12 @@ import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
 import type { Language, Texts } from '../locales/texts';
+import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import type { AudioParts } from '../tuner/audio';
+import type { Practice } from '../tuner/practice';
 import type { AppLink } from './config';
-import type { Navigation } from './navigation';
+import type { DialogHandle, Navigation } from './navigation';
 import { MessageBanner } from './notices';
 import type { PlatformName } from './platform';
 
@@ -26,6 +29,13 @@ export interface Dialogs {
   choosePrint: BooksUi['choosePrint'];
   print: BooksUi['print'];
   download: DownloadDialogHost;
+  /** The tuner and metronome sheet over the song screen. */
+  practice: (practice: Practice, song: SongRecord) => Promise<DialogHandle>;
+}
+
+/** The tuner and the metronome, built once at their first use: their code comes with the sheet. */
+export interface PracticeLoader {
+  load(): Promise<Practice>;
 }
 
 /** What the composition root is given: the platform's parts, chosen by the caller. */
@@ -42,6 +52,8 @@ export interface ServiceParts {
   launcher: UrlLauncher;
   platform: () => PlatformName;
   ads: AdsSdk;
+  /** The microphone and the audio output, for the tuner and the metronome. */
+  audio: AudioParts;
   /** The catalogue client's fetch; the platform's own unless given. */
   fetch?: typeof fetch;
 }
@@ -62,6 +74,7 @@ export interface Services {
   readonly ourApps: OurAppsController;
   readonly update: CatalogueUpdate;
   readonly home: HomeController;
+  readonly practice: PracticeLoader;
 }
 
 /**
@@ -73,7 +86,8 @@ export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const song = new SongController(store, settings, notices, texts);
+  const practice = practiceLoader(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
+  const song = new SongController(store, settings, notices, texts, async (record) => dialogs.practice(await practice.load(), record));
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
@@ -93,5 +107,22 @@ export function buildServices(parts: ServiceParts): Services {
   });
   const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
   const home = new HomeController({ navigation, update, browse, favorites, books });
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home };
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, practice };
+}
+
+/** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */
+function practiceLoader(build: () => Promise<Practice>): PracticeLoader {
+  let loading: Promise<Practice> | null = null;
+  return {
+    load() {
+      if (loading === null) {
+        const attempt = build();
+        loading = attempt;
+        attempt.catch(() => {
+          if (loading === attempt) loading = null;
+        });
+      }
+      return loading;
+    },
+  };
 }

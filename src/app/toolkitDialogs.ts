@@ -15,6 +15,8 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
     choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
     print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
+    practice: async (practice, song) =>
+      (await import('../tuner/practiceSheet')).presentPracticeSheet(navigation, texts('practice.title'), practice, song),
     download: {
       show: async (update, closed) =>
         (await import('../home/downloadDialogHost')).presentDownloadDialog(navigation, texts('download.title'), update, closed),

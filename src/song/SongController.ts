@@ -38,7 +38,14 @@ export class SongController {
     readonly settings: SettingsController,
     private readonly notices: Notices,
     private readonly texts: Texts,
+    /** Shows the tuner and metronome sheet for a song. */
+    private readonly practice?: (song: SongRecord) => Promise<unknown>,
   ) {}
+
+  /** Opens the tuner and metronome over the song. */
+  async openPractice(): Promise<void> {
+    if (this.song) await this.practice?.(this.song);
+  }
 
   loadSong(record: SongRecord): void {
     const { splitKey } = loadedTransposer();

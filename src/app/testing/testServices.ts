@@ -4,6 +4,7 @@ import { buildServices, type Dialogs, type Services } from '../services';
 import { englishTexts } from '../../locales/testing/english';
 import type { Language } from '../../locales/texts';
 import type { SongStore } from '../../store/SongStore';
+import { fakeAudio } from '../../tuner/testing/fakeAudio';
 
 /** A page stack that keeps paths in memory, under the app's real navigation. */
 export class MemoryStack implements PageStack {
@@ -46,6 +47,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
       choosePrint: async () => null,
       print: async () => undefined,
       download: { show: async (_update, closed) => nav.openDialog(async () => closed()) },
+      practice: async () => nav.openDialog(async () => undefined),
       ...dialogs,
     },
     // Nothing listens here: a count check fails at once and changes nothing.
@@ -53,6 +55,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     ourApps: { android: [], ios: [] },
     launcher: { open: async () => false },
     platform: () => 'web',
+    audio: fakeAudio().parts,
     ads: { createBanner: () => ({ load: () => Promise.reject(new Error('no ads')), show: () => undefined, hide: () => undefined, release: () => undefined }) },
   });
   return { services, nav, stack, notices: services.notices };
