@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitForHome, type Harness } from './harness';
 
 const SHOTS = process.env.TUNEVALE_SHOTS;
 
@@ -320,6 +320,58 @@ describe('song books in the browser', () => {
       const printed = bare(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }));
       expect(screenLines.length).toBeGreaterThan(2);
       for (const line of screenLines.slice(0, 4)) expect(printed).toContain(bare(line));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('shares a book with the band: its file and its link open it in a fresh browser in the same order, each song in its book key', async () => {
+    const page = await h.openApp();
+    const three = await bookOfThree(page);
+    await page.getByTestId('change-order').click();
+    await page.getByRole('button', { name: `Move ${three[0]} down` }).click();
+    const order = () => page.getByTestId('book-song-row').locator('.name').allTextContents();
+    const expected = [three[1], three[0], three[2]];
+    await expect.poll(order).toEqual(expected);
+    const badges = await page.getByTestId('book-song-row').locator('.badge').allTextContents();
+
+    await page.getByTestId('share-book').click();
+    const dialog = page.locator('ion-modal.share-book-dialog');
+    await dialog.getByTestId('book-qr').waitFor();
+    const link = await dialog.getByTestId('book-link').inputValue();
+    expect(new URL(link).searchParams.get('book')).toBeTruthy();
+    const download = page.waitForEvent('download');
+    await dialog.getByTestId('send-book-file').click();
+    const dir = mkdtempSync(join(tmpdir(), 'tunevale-share-'));
+    try {
+      const file = join(dir, (await download).suggestedFilename());
+      await (await download).saveAs(file);
+      expect(file).toMatch(/Sunday\.tunevale-book\.json$/);
+
+      // The link, in a browser that never saw the book.
+      const band = await h.newContext();
+      const phone = await band.newPage();
+      await phone.goto(link);
+      await waitForHome(phone);
+      const ask = phone.locator('ion-alert.confirm-dialog');
+      await ask.getByText('Add the book "Sunday" with 3 Songs?').waitFor();
+      await ask.getByRole('button', { name: 'Add book' }).click();
+      await notice(phone, 'Book added', 'The book Sunday is in your song books.');
+      expect(new URL(phone.url()).searchParams.get('book')).toBeNull();
+      await tile(phone, 'MY BOOK');
+      await phone.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+      await expect.poll(() => phone.getByTestId('book-song-row').locator('.name').allTextContents()).toEqual(expected);
+      expect(await phone.getByTestId('book-song-row').locator('.badge').allTextContents()).toEqual(badges);
+
+      // The file, opened from the book list: a second book under the next free name.
+      await back(phone);
+      await tile(phone, 'MY BOOK');
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.getByTestId('import-book').click();
+      await (await chooser).setFiles(file);
+      await ask.getByRole('button', { name: 'Add book' }).click();
+      await notice(phone, 'Book added', 'The book Sunday (2) is in your song books.');
+      await phone.getByTestId('book-row').filter({ hasText: 'Sunday (2)' }).locator('.row-main').click();
+      await expect.poll(() => phone.getByTestId('book-song-row').locator('.name').allTextContents()).toEqual(expected);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

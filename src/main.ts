@@ -52,6 +52,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   const ads = advertisingSdk();
   // 3. The tracking prompt may only appear over a drawn home screen.
   const trackingStep = () => void requestTrackingConsent(trackingAdapter());
+  const sharedBook = takeSharedBookLink();
   // 4. The store, the one path to the database.
   const store = new SongStore('tvl', {
     openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
@@ -95,8 +96,20 @@ async function startUp(attempt: Attempt): Promise<void> {
     showNotice(services.notices, texts, 'notices.readOnly');
   }
   afterFirstFrame(trackingStep);
+  // A shared book's link opened the app: the book is offered over the home screen.
+  if (sharedBook !== null) void services.books.importBookLink(sharedBook);
   // The offline copy installs once the home screen is up, never competing with the first seeding.
   watchForNewVersions(texts);
+}
+
+/** A shared book's data from the address that opened the app, taken out of it so a reload does not offer the book again. */
+function takeSharedBookLink(): string | null {
+  const url = new URL(location.href);
+  const data = url.searchParams.get('book');
+  if (data === null) return null;
+  url.searchParams.delete('book');
+  history.replaceState(history.state, '', url.toString());
+  return data;
 }
 
 /**

@@ -28,6 +28,8 @@ export interface Dialogs {
   askName: BooksUi['askName'];
   choosePrint: BooksUi['choosePrint'];
   print: BooksUi['print'];
+  shareBook: BooksUi['shareBook'];
+  pickBookFile: BooksUi['pickBookFile'];
   download: DownloadDialogHost;
   /** The tuner and metronome sheet over the song screen. */
   practice: (practice: Practice, song: SongRecord) => Promise<DialogHandle>;
@@ -97,6 +99,8 @@ export function buildServices(parts: ServiceParts): Services {
     askName: dialogs.askName,
     choosePrint: dialogs.choosePrint,
     print: dialogs.print,
+    shareBook: dialogs.shareBook,
+    pickBookFile: dialogs.pickBookFile,
   });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook());
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);

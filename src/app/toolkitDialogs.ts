@@ -15,6 +15,8 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
     choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
     print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
+    shareBook: async (book, file, link) => (await import('../lists/listDialogs')).presentShareBook(navigation, texts('books.share.title'), book, file, link),
+    pickBookFile: async () => (await import('../lists/bookFiles')).pickTextFile('.json,application/json'),
     practice: async (practice, song) =>
       (await import('../tuner/practiceSheet')).presentPracticeSheet(navigation, texts('practice.title'), practice, song),
     download: {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SongListItem } from '../store/records';
 import type { TempStore } from '../store/testing/fixture';
 import type { BooksController, Confirmation } from './BooksController';
+import { bookLinkData, type SharedBook } from './bookShare';
 import { booksOnFile, breakTable, listsStore, startedApp, type MemoryStack } from './testing/listsFixture';
 
 let t: TempStore;
@@ -11,6 +12,8 @@ let answers: boolean[];
 let names: (string | null)[];
 let notices: string[];
 let printed: string[];
+let shared: { book: SharedBook; file: { name: string; text: string }; link: string | null }[];
+let picked: (string | null)[];
 let books: BooksController;
 
 beforeEach(async () => {
@@ -20,6 +23,8 @@ beforeEach(async () => {
   names = [];
   notices = [];
   printed = [];
+  shared = [];
+  picked = [];
   let services;
   ({ stack, services } = startedApp(t, {
     confirm: async (question: Confirmation) => {
@@ -27,6 +32,8 @@ beforeEach(async () => {
       return answers.shift() ?? false;
     },
     choosePrint: async () => 'lyrics',
+    shareBook: async (book, file, link) => void shared.push({ book, file, link }),
+    pickBookFile: async () => picked.shift() ?? null,
     print: async (songs, version) => void printed.push(`${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`),
     askName: async (question) => {
       asked.push(`${question.title} [${question.value}] [Cancel] [${question.confirm}]`);
@@ -158,6 +165,30 @@ describe('the song books screen', () => {
     await books.openBook(1);
     expect(await books.printBook()).toBe(true);
     expect(printed).toEqual(['lyrics: Blessed D 2, Amazing - 0']);
+  });
+
+  it('shares the open book as a file and a link, and another device adds it as a new book under a free name, after asking', async () => {
+    const sunday = await t.store.bookIdByName('Sunday');
+    await t.store.setBookSongKey(sunday, 's2', 'E', 3);
+    await books.openBook(1);
+    expect(await books.shareOpenBook()).toBe(true);
+    const [{ book, file, link }] = shared as [(typeof shared)[0]];
+    expect(file.name).toBe('Sunday.tunevale-book.json');
+    expect(book).toEqual({ name: 'Sunday', songs: [{ id: 's1', name: 'Amazing' }, { id: 's2', name: 'Blessed', key: 'E', capo: 3 }] });
+    expect(link).toBe(bookLinkData(book));
+
+    // Refused files change nothing and say why; a book whose name is taken comes in under the next free one.
+    picked.push('not a book', file.text, file.text);
+    answers.push(true, true);
+    await books.reloadBooks();
+    expect(await books.importBookFile()).toBe(false);
+    expect(await books.importBookFile()).toBe(true);
+    expect(await books.importBookLink(bookLinkData({ ...book, songs: [...book.songs, { id: 'elsewhere', name: '' }] }))).toBe(true);
+    expect(notices).toEqual(['Not a song book', 'Book added', 'Book added']);
+    expect(asked.slice(-2)).toEqual(['Open a Shared Book: Add the book "Sunday" with 2 Songs? [Cancel] [Add book]', 'Open a Shared Book: Add the book "Sunday" with 3 Songs? [Cancel] [Add book]']);
+    expect(rows(books.items.value)).toEqual(['Evening (1)', 'Sunday (2)', 'Sunday (2) (2)', 'Sunday (3) (2)']);
+    await books.openBook(1);
+    expect(books.items.value.map((s) => `${s.name} ${s.badge}`)).toEqual(['Amazing C', 'Blessed Em']);
   });
 
   it('drops a book read that a later tap overtook', async () => {

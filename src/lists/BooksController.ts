@@ -3,6 +3,7 @@ import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { PrintSong, PrintVersion } from '../print/printSongs';
+import { BookFileError, bookFromLinkData, bookLinkData, decodeBook, encodeBook, type SharedBook } from './bookShare';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
@@ -42,13 +43,22 @@ export interface BooksUi {
   choosePrint(): Promise<PrintVersion | null>;
   /** Opens the print dialog on these songs. */
   print(songs: PrintSong[], version: PrintVersion): Promise<void>;
+  /** Offers the book to send: its file through the share sheet or a download, and for a small book a link and its QR code. */
+  shareBook(book: SharedBook, file: { name: string; text: string }, linkData: string | null): Promise<void>;
+  /** The text of a book file the user picks; null when none was picked. */
+  pickBookFile(): Promise<string | null>;
 }
+
+/** Past this many songs a book's link grows too long for a QR code a phone reads at a glance. */
+export const LINK_SONGS = 30;
 
 export class BooksController implements SongListOwner {
   readonly showingSongs = ref(false);
   readonly items = shallowRef<SongListItem[]>([]);
   /** The book whose songs are shown; "" while the book list is shown. */
   openBookId = '';
+  /** The name of that book, as the list showed it. */
+  private openBookName = '';
   /** Each read takes the next number; a result whose number is no longer the latest was overtaken and is dropped. */
   private reads = 0;
   private asking = false;
@@ -78,7 +88,9 @@ export class BooksController implements SongListOwner {
 
   async openBook(position: number): Promise<void> {
     const book = this.showingSongs.value ? undefined : this.items.value[position];
-    if (book) await this.readBookSongs(book.id);
+    if (!book) return;
+    this.openBookName = book.name;
+    await this.readBookSongs(book.id);
   }
 
   async confirmDeleteBook(position: number): Promise<void> {
@@ -161,6 +173,72 @@ export class BooksController implements SongListOwner {
     }
   }
 
+  /** The open book, ready to send to the band. */
+  async shareOpenBook(): Promise<boolean> {
+    const bookId = this.openBookId;
+    if (!bookId || !this.showingSongs.value) return false;
+    try {
+      const name = this.openBookName;
+      const entries = await this.store.bookEntries(bookId);
+      const book: SharedBook = { name, songs: entries.map(({ songId, ...rest }) => ({ id: songId, ...rest })) };
+      const file = { name: `${fileSafe(name)}.tunevale-book.json`, text: encodeBook(book) };
+      await this.ui.shareBook(book, file, book.songs.length <= LINK_SONGS ? bookLinkData(book) : null);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A book file another Tunevale sent, picked by the user, as a new book after asking. */
+  async importBookFile(): Promise<boolean> {
+    let text: string | null;
+    try {
+      text = await this.ui.pickBookFile();
+    } catch {
+      text = null;
+    }
+    if (text === null) return false;
+    return this.importShared(() => decodeBook(text));
+  }
+
+  /** The same from a link or QR code that opened the app. */
+  importBookLink(data: string): Promise<boolean> {
+    return this.importShared(() => bookFromLinkData(data));
+  }
+
+  private async importShared(read: () => SharedBook): Promise<boolean> {
+    let book: SharedBook;
+    try {
+      book = read();
+    } catch (error) {
+      const reason = error instanceof BookFileError ? error.reason : 'damaged';
+      showNotice(this.notices, this.texts, reason === 'newer-version' ? 'notices.bookFileNewer' : 'notices.bookFileRefused');
+      return false;
+    }
+    const question: Confirmation = {
+      title: this.texts('books.import.title'),
+      message: this.texts('books.import.message', { name: book.name, count: book.songs.length }),
+      confirm: this.texts('books.import.confirm'),
+      cancel: this.texts('common.cancel'),
+    };
+    if (!(await this.ask(question))) return false;
+    const taken = new Set((await this.store.listBooks()).map((b) => b.name));
+    let name = book.name;
+    for (let n = 2; taken.has(name); n++) name = `${book.name} (${n})`;
+    const made = await this.store.importBook(
+      name,
+      book.songs.map((s) => ({ songId: s.id, ...(s.key ? { key: s.key } : {}), ...(s.capo ? { capo: s.capo } : {}) })),
+    );
+    if (!made) {
+      showNotice(this.notices, this.texts, 'notices.bookNotChanged');
+      return false;
+    }
+    if (made.waiting > 0) showNotice(this.notices, this.texts, 'notices.bookImportedWaiting', { name, count: made.waiting });
+    else showNotice(this.notices, this.texts, 'notices.bookImported', { name });
+    await this.reloadBooks();
+    return true;
+  }
+
   /** The trimmed name typed, or null when the question was put aside or one is already being asked. */
   private async askBookName(key: string, value: string): Promise<string | null> {
     if (this.asking) return null;
@@ -227,4 +305,10 @@ export class BooksController implements SongListOwner {
     this.showingSongs.value = songs;
     this.openBookId = bookId;
   }
+}
+
+/** A file name from a book's name: letters of any script kept, what a file system refuses replaced. */
+function fileSafe(name: string): string {
+  const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+  return safe === '' ? 'book' : safe;
 }

@@ -3,6 +3,8 @@ import type { DialogHandle, Navigation } from '../app/navigation';
 import { screenScale } from '../theme/screenScale';
 import type { AddToBook } from './addToBook';
 import AddToBookDialog from './AddToBookDialog.vue';
+import type { SharedBook } from './bookShare';
+import ShareBookDialog from './ShareBookDialog.vue';
 import type { Texts } from '../locales/texts';
 import type { PrintVersion } from '../print/printSongs';
 import type { Confirmation, NameQuestion } from './BooksController';
@@ -98,4 +100,23 @@ export async function choosePrintVersion(nav: Navigation, texts: Texts): Promise
   const answer = alert.onWillDismiss().then(({ role }) => (versions as string[]).includes(role ?? '') ? (role as PrintVersion) : null);
   await track(nav, alert);
   return answer;
+}
+
+/** Where a book's link opens the app: this deployment's own address, with the book in its query. */
+export function bookLinkUrl(data: string, base = `${location.origin}${import.meta.env.BASE_URL}`): string {
+  const url = new URL(base);
+  url.searchParams.set('book', data);
+  return url.toString();
+}
+
+export async function presentShareBook(nav: Navigation, label: string, book: SharedBook, file: { name: string; text: string }, linkData: string | null): Promise<void> {
+  let modal: HTMLIonModalElement | null = null;
+  modal = await modalController.create({
+    component: ShareBookDialog,
+    componentProps: { book, file, link: linkData ? bookLinkUrl(linkData) : null, close: () => void modal?.dismiss() },
+    cssClass: 'share-book-dialog',
+    backdropDismiss: true,
+    htmlAttributes: { 'aria-label': label },
+  });
+  await track(nav, modal);
 }

@@ -8,7 +8,7 @@ import type { ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
-import { bookKeySteps, copyBookSteps, moveInOrder, renameBookSteps } from './bookWrites';
+import { bookKeySteps, copyBookSteps, importBookSteps, moveInOrder, renameBookSteps, type ImportedEntry } from './bookWrites';
 
 export { escapeLike, shortKey } from './rows';
 
@@ -221,6 +221,33 @@ export class SongStore {
     } catch {
       return false;
     }
+  }
+
+  /** A shared book as a new book, in one transaction; its id and how many of its songs wait for the catalogue, or null when nothing was made. */
+  async importBook(name: string, entries: readonly ImportedEntry[]): Promise<{ bookId: string; waiting: number } | null> {
+    const id = uuidv1();
+    if (!(await this.write(importBookSteps(id, name, entries)))) return null;
+    const db = await this.open();
+    const waiting = await db.all('SELECT COUNT(*) AS n FROM HeldBookSong WHERE BookId = ?', [id]);
+    return { bookId: id, waiting: Number(waiting[0]?.n ?? 0) };
+  }
+
+  /** A book's entries for sharing: in its order, with the book's key and capo, songs held for the catalogue included. */
+  async bookEntries(bookId: string): Promise<{ songId: string; name: string; key?: string; capo?: number }[]> {
+    const db = await this.open();
+    const rows = await db.all(
+      'SELECT * FROM (' +
+        "SELECT BS.SongId, S.SongName, BS.Key, BS.Capo, BS.Position, 0 Held, BS.rowid R FROM BookSong BS JOIN Song S ON S.SongId = BS.SongId WHERE BS.BookId = ? " +
+        "UNION ALL SELECT H.SongId, COALESCE(HS.SongName, ''), H.Key, H.Capo, H.Position, 1, H.rowid FROM HeldBookSong H LEFT JOIN HeldSong HS ON HS.SongId = H.SongId WHERE H.BookId = ?" +
+        ') ORDER BY Position IS NULL, Position, Held, R',
+      [bookId, bookId],
+    );
+    return rows.map((row) => ({
+      songId: text(row, 'SongId'),
+      name: typeof row.SongName === 'string' ? row.SongName : '',
+      ...(typeof row.Key === 'string' && row.Key !== '' ? { key: row.Key } : {}),
+      ...(typeof row.Capo === 'number' && row.Capo > 0 ? { capo: row.Capo } : {}),
+    }));
   }
 
   async renameBook(bookId: string, name: string): Promise<boolean> {

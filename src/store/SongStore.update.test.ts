@@ -105,6 +105,15 @@ describe('the update never loses what the user made of a song', () => {
     expect(await view()).toEqual(['s1 G 3', 's3 - 0', 's2 - 0']);
   });
 
+  it('fills a shared book\'s waiting song into its place and key when the catalogue brings it', async () => {
+    t = tempStore(catalogue);
+    const made = await t.store.importBook('Shared', [{ songId: 's1' }, { songId: 's9', key: 'A' }, { songId: 's2' }]);
+    const view = async () => (await t.store.listBookSongs(made!.bookId)).map((s) => `${s.id} ${s.bookKey ?? '-'}`);
+    expect(await view()).toEqual(['s1 -', 's2 -']);
+    expect(await t.store.replaceSong(copy('s9'))).toBe(true);
+    expect(await view()).toEqual(['s1 -', 's9 A', 's2 -']);
+  });
+
   it('replaces a copy it already holds in place, keeping favourite and book places', async () => {
     const store = await marked();
     expect(await store.replaceSong(copy('s1', { categories: [] }))).toBe(true);

@@ -51,3 +51,25 @@ export function moveInOrder<T extends BookEntry>(entries: readonly T[], songId: 
   rest.splice(at, 0, entries[from]!);
   return rest;
 }
+
+export interface ImportedEntry {
+  songId: string;
+  key?: string;
+  capo?: number;
+}
+
+/**
+ * A book another device shared, as a new book here: a song this device has
+ * goes in at its place; one it does not have yet waits as a held entry, and
+ * the catalogue download that brings the song puts it in its place.
+ */
+export const importBookSteps = (bookId: string, name: string, entries: readonly ImportedEntry[]): Step[] => [
+  { sql: 'INSERT INTO Book (BookId, BookName) VALUES (?,?)', params: [bookId, name] },
+  ...entries.flatMap((e, position): Step[] => {
+    const values = [bookId, e.songId, position, e.key ?? null, e.capo ?? null];
+    return [
+      { sql: 'INSERT INTO BookSong (BookId, SongId, Position, Key, Capo) SELECT ?,?,?,?,? WHERE EXISTS (SELECT 1 FROM Song WHERE SongId = ?)', params: [...values, e.songId] },
+      { sql: 'INSERT INTO HeldBookSong (BookId, SongId, Position, Key, Capo) SELECT ?,?,?,?,? WHERE NOT EXISTS (SELECT 1 FROM Song WHERE SongId = ?)', params: [...values, e.songId] },
+    ];
+  }),
+];

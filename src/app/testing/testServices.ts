@@ -46,6 +46,8 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
       askName: async () => null,
       choosePrint: async () => null,
       print: async () => undefined,
+      shareBook: async () => undefined,
+      pickBookFile: async () => null,
       download: { show: async (_update, closed) => nav.openDialog(async () => closed()) },
       practice: async () => nav.openDialog(async () => undefined),
       ...dialogs,

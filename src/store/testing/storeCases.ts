@@ -793,6 +793,26 @@ export const SET_LIST_CASES: StoreCase[] = [
   },
 ];
 
+SET_LIST_CASES.push({
+  name: 'importBook makes a new book of the songs here in the order and keys sent; a song not here waits, and bookEntries shares all of them',
+  run: async (store) => {
+    const made = await store.importBook('Shared', [{ songId: 's3', key: 'G', capo: 1 }, { songId: 'not-yet' }, { songId: 's1', key: 'C' }]);
+    const id = made?.bookId ?? '';
+    return {
+      waiting: made?.waiting,
+      books: (await store.listBooks()).map((b) => [b.name, b.detail]),
+      shown: await bookView(store, id),
+      shared: (await store.bookEntries(id)).map((e) => `${e.songId} ${e.key ?? '-'} ${e.capo ?? 0}`),
+    };
+  },
+  expected: {
+    waiting: 1,
+    books: [['Shared', '2']],
+    shown: ['s3 Gm G 1', 's1 Cm C 0'],
+    shared: ['s3 G 1', 'not-yet - 0', 's1 C 0'],
+  },
+});
+
 export const STORE_CASES: StoreCase[] = [...READ_CASES, ...WRITE_CASES, ...SET_LIST_CASES];
 
 /** Runs one case; a thrown error becomes a value, so the caller can compare it with what was expected. */
