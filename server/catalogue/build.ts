@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { SourceError } from '../chordpro/errors';
+import { SourceError } from '../../src/chordpro/errors';
 import { readSongSource, type ConvertedSong } from '../chordpro/song';
 import { loadIndex, type CatalogueIndex } from './metadata';
 import {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { SourceError } from '../chordpro/errors';
-import { unsafeCharacter } from '../chordpro/text';
+import { SourceError } from '../../src/chordpro/errors';
+import { unsafeCharacter } from '../../src/chordpro/text';
 import type { AlbumRow, AuthorRow, CategoryRow } from './records';
 
 export interface CatalogueIndex {

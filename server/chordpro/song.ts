@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
-import { chordMark } from './convert';
-import { SourceError } from './errors';
-import { keyText, parseKey, type SongKey } from './keys';
-import { contentMarkup, type MarkedLine, type MarkedSection } from './markup';
-import { readSheet, type Directive, type Sheet } from './reader';
-import { decodeUtf8, isWebAddress, lineAt, MAX_SOURCE_BYTES } from './text';
+import { chordMark } from '../../src/chordpro/convert';
+import { SourceError } from '../../src/chordpro/errors';
+import { keyText, parseKey, type SongKey } from '../../src/chordpro/keys';
+import { contentMarkup, type MarkedLine, type MarkedSection } from '../../src/chordpro/markup';
+import { readSheet, type Directive, type Sheet } from '../../src/chordpro/reader';
+import { decodeUtf8, isWebAddress, lineAt, MAX_SOURCE_BYTES } from '../../src/chordpro/text';
 import { findCatalogueRoot, loadIndex, type CatalogueIndex } from '../catalogue/metadata';
 import { isUpdateDate, type CategoryRow, type PublishedSong } from '../catalogue/records';
 
