@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Chord, Interval, Note } from 'tonal';
 import { KeyNames, renderChords, scaleFor, splitKey } from '../../src/chords/transposer';
 import { splitChord } from '../../src/chordpro/convert';
-import type { ConvertedSong } from '../chordpro/song';
+import type { ConvertedSong } from '../chordpro/source';
 import { buildCatalogue, compileCatalogue, SEED_FILE_NAMES } from './build';
 import { DEFAULT_PATHS } from '../cli';
 

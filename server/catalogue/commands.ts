@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Command } from '../cli';
-import { readSongFile } from '../chordpro/song';
+import { readSongFile } from '../chordpro/source';
 import { readSettings } from '../settings';
 import { DEFAULT_PROPERTIES, TAG, tableFile } from './build';
 import { Catalogue, CatalogueError, type CatalogueSources } from './db';

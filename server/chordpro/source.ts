@@ -1,20 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
-import { chordMark } from '../../src/chordpro/convert';
 import { SourceError } from '../../src/chordpro/errors';
 import { keyText, parseKey, type SongKey } from '../../src/chordpro/keys';
-import { contentMarkup, type MarkedLine, type MarkedSection } from '../../src/chordpro/markup';
+import { contentMarkup } from '../../src/chordpro/markup';
+import { markSheet, type ConvertedChord } from '../../src/chordpro/strict';
 import { readSheet, type Directive, type Sheet } from '../../src/chordpro/reader';
 import { decodeUtf8, isWebAddress, lineAt, MAX_SOURCE_BYTES } from '../../src/chordpro/text';
 import { findCatalogueRoot, loadIndex, type CatalogueIndex } from '../catalogue/metadata';
 import { isUpdateDate, type CategoryRow, type PublishedSong } from '../catalogue/records';
 
-/** One chord of a song: as written, and as stored. */
-export interface ConvertedChord {
-  written: string;
-  mark: string;
-  line: number;
-}
+export type { ConvertedChord };
 
 export interface ConvertedSong {
   file: string;
@@ -22,8 +17,6 @@ export interface ConvertedSong {
   key: SongKey;
   chords: ConvertedChord[];
 }
-
-const CHORUS_LABEL = 'பல்லவி';
 
 function lookup<T>(rows: readonly T[], id: (r: T) => string, name: (r: T) => string, d: Directive, what: string, file: string): T {
   const found = rows.find((r) => id(r) === d.value) ?? rows.find((r) => name(r) === d.value);
@@ -65,29 +58,7 @@ export function convertSheet(sheet: Sheet, index: CatalogueIndex): ConvertedSong
     if (!categories.includes(c)) categories.push(c);
   }
 
-  const chords: ConvertedChord[] = [];
-  const sections: MarkedSection[] = sheet.sections.map((section) => {
-    const lines: MarkedLine[] = [];
-    const label = section.label || (section.kind === 'chorus' ? CHORUS_LABEL : '');
-    if (label) lines.push({ kind: 'label', cells: [{ mark: '', text: label }] });
-    for (const line of section.lines) {
-      if (line.kind === 'comment') {
-        lines.push({ kind: 'comment', cells: [{ mark: '', text: line.text }] });
-        continue;
-      }
-      lines.push({
-        kind: 'lyric',
-        cells: line.segments.map((s) => {
-          if (!s.chord) return { mark: '', text: s.text };
-          const result = chordMark(s.chord.text, key);
-          if ('error' in result) throw new SourceError(file, s.chord.line, result.error);
-          chords.push({ written: s.chord.text, mark: result.mark, line: s.chord.line });
-          return { mark: result.mark, text: s.text };
-        }),
-      });
-    }
-    return { lines };
-  });
+  const { sections, chords } = markSheet(sheet, key);
 
   const record: PublishedSong = {
     SongId: idDirective.value,
