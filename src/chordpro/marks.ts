@@ -22,9 +22,25 @@ export function literalMark(text: string): string {
   return `(${inner === '' ? '&#32;' : inner})`;
 }
 
-// A note off the key's letters (Cb in B major) is read under its other name (B).
+/**
+ * The degree of a note, by its letter where the letter gives one (Bb in C is 7b); a note
+ * off the key's letters (Cb in B major, C in D# major) by its pitch: the scale note of that
+ * pitch, or the one a semitone off in the direction of the note's own accidental.
+ */
 function clearDegree(note: string, key: SongKey): string | null {
-  return degreeOf(note, key) ?? (Note.get(note).empty ? null : degreeOf(Note.enharmonic(note), key));
+  const byLetter = degreeOf(note, key);
+  if (byLetter !== null) return byLetter;
+  const pitch = Note.chroma(note);
+  if (pitch === undefined || Number.isNaN(pitch)) return null;
+  let sharp: string | null = null;
+  let flat: string | null = null;
+  for (let i = 0; i < key.scale.length; i++) {
+    const step = (pitch - Note.chroma(key.scale[i]!)! + 12) % 12;
+    if (step === 0) return String(i + 1);
+    if (step === 1) sharp ??= `${i + 1}#`;
+    if (step === 11) flat ??= `${i + 1}b`;
+  }
+  return note.includes('b') ? (flat ?? sharp) : (sharp ?? flat);
 }
 
 /** The stored mark of a read chord in `key`, or null when its root or bass has no degree there. */
