@@ -38,6 +38,8 @@ describe('readChord', () => {
     ['CM7', 'english', 'C', 'M7', 'M7', ''],
     ['C13', 'english', 'C', '13', '13', ''],
     ['Ebm6', 'english', 'Eb', 'm6', 'm6', ''],
+    ['Bbb', 'english', 'Bbb', '', '', ''],
+    ['F##m/C##', 'english', 'F##', 'm', 'm', 'C##'],
     // German, Czech and Polish names
     ['H', 'german', 'B', '', '', ''],
     ['H7', 'german', 'B', '7', '7', ''],
@@ -77,7 +79,7 @@ describe('readChord', () => {
     expect(readChord(written)).toEqual({ kind: 'literal', text, problem: null });
   });
 
-  it.each(['Cxyz', 'H7', 'C##', 'Cbb', 'X', 'G/x', 'Intro', 'Cadd11x', 'Q7'])('[%s] in English names is kept as a literal with a reason', (written) => {
+  it.each(['Cxyz', 'H7', 'C#b', 'C###', 'X', 'G/x', 'Intro', 'Cadd11x', 'Q7'])('[%s] in English names is kept as a literal with a reason', (written) => {
     const r = readChord(written);
     expect(r).toMatchObject({ kind: 'literal', text: written });
     expect(r.kind === 'literal' && r.problem).toMatch(/cannot be read/);

@@ -89,6 +89,10 @@ function rootReadings(text: string, notation: Notation): RootRead[] {
     return out;
   }
   if (upper === 'H') return [];
+  // Double accidentals are rare on a sheet, but they are how a written file spells a
+  // chromatic chord in a key that already sharpens or flattens its letter (Bbb in Gb).
+  if (after.startsWith('##')) push(`${upper}##`, 2);
+  if (after.startsWith('bb')) push(`${upper}bb`, 2);
   if (after[0] === '#') push(`${upper}#`, 1);
   if (after[0] === 'b') push(`${upper}b`, 1);
   push(upper, 0);

@@ -45,7 +45,22 @@ function chordName(mark: string, scale: ReturnType<typeof scaleFor>): string {
     const reading = readChord(text);
     return reading.kind === 'literal' && reading.problem === null ? text : `*${text}`;
   }
-  return decode(renderChords(mark, scale)).trim();
+  const m = /^\(([1-7])([#b]*)([^/]*)(?:\/([1-7])([#b]*)(.*))?\)$/.exec(mark);
+  const note = (degree: string, accidentals: string) => plainer(`${scale[degree as '1']!}${accidentals}`);
+  if (!m || scale['1'] === undefined) return decode(renderChords(mark, scale)).trim();
+  const [, degree, accidentals, suffix, bass, bassAccidentals, bassSuffix] = m;
+  return decode(`${note(degree!, accidentals!)}${suffix}${bass ? `/${note(bass, bassAccidentals!)}${bassSuffix}` : ''}`);
+}
+
+/**
+ * A note as its letter and accidentals, less a sharp and a flat that cancel (F#b is F). A
+ * double sharp or flat stays: it is the one spelling of that degree in the key, so the file
+ * reads back to the same marks (the song screen writes the plainer name of the pitch).
+ */
+function plainer(note: string): string {
+  let n = note;
+  while (/#b|b#/.test(n)) n = n.replace(/#b|b#/, '');
+  return n;
 }
 
 /** Text that the reader would take for a chord, a directive or a comment must stay out of a lyric line. */
