@@ -79,7 +79,7 @@ describe('readChord', () => {
     expect(readChord(written)).toEqual({ kind: 'literal', text, problem: null });
   });
 
-  it.each(['Cxyz', 'H7', 'C#b', 'C###', 'X', 'G/x', 'Intro', 'Cadd11x', 'Q7'])('[%s] in English names is kept as a literal with a reason', (written) => {
+  it.each(['Cxyz', 'H7', 'C#b', 'C###', 'Gx', 'Ax7', 'X', 'G/x', 'Intro', 'Cadd11x', 'Q7'])('[%s] in English names is kept as a literal with a reason', (written) => {
     const r = readChord(written);
     expect(r).toMatchObject({ kind: 'literal', text: written });
     expect(r.kind === 'literal' && r.problem).toMatch(/cannot be read/);

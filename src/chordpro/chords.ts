@@ -1,4 +1,4 @@
-import { Chord, Note } from 'tonal';
+import { ChordType, Note } from 'tonal';
 
 /** How letter names are read: English (B is B), or German, Czech and Polish (H is B, B is B flat). */
 export type Notation = 'english' | 'german';
@@ -41,9 +41,12 @@ function toTonalQuality(written: string): string {
   return q;
 }
 
-/** Whether tonal knows a quality (the empty quality is the major triad). */
+/**
+ * Whether tonal knows a quality (the empty quality is the major triad). Asked of the quality
+ * alone: put after a root, "x" would be read as a double sharp of that root.
+ */
 function knownQuality(quality: string): boolean {
-  return !Chord.get(`C${quality}`).empty;
+  return !ChordType.get(quality).empty;
 }
 
 interface RootRead {
