@@ -2,10 +2,17 @@ import { readChord } from './chords';
 import type { SheetPart, SheetSegment, UserSheet } from './tolerant';
 import type { ReadWarning, SongFormat } from './song';
 
-const graphemes = (text: string): string[] => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = (text: string): string[] => {
+  // Letters of Latin text are its characters; only other scripts need the segmenter's rules.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.split('');
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return [...segmenter.segment(text)].map((s) => s.segment);
+};
 
 /** Tabs stop every eighth column, as in the editors chord sheets are typed in. */
 function expandTabs(line: string): string {
+  if (!line.includes('\t')) return line;
   let out = '';
   for (const ch of line) out += ch === '\t' ? ' '.repeat(8 - (out.length % 8)) : ch;
   return out;
@@ -24,6 +31,8 @@ export function chordLine(line: string): { chord: string; column: number }[] | n
   const text = expandTabs(line);
   const tokens = [...text.matchAll(/\S+/g)];
   if (tokens.length === 0) return null;
+  // Most lines are words: the first one that is no chord settles it.
+  if (isChordToken(tokens[0]![0]) === null) return null;
   let chords = 0;
   for (const t of tokens) {
     const kind = isChordToken(t[0]);
@@ -86,6 +95,11 @@ export function readChordSheet(input: string): UserSheet {
     start++;
   }
 
+  const chordLines = new Map<number, ReturnType<typeof chordLine>>();
+  const chordLineAt = (i: number) => {
+    if (!chordLines.has(i)) chordLines.set(i, rows[i] === undefined ? null : chordLine(rows[i]!));
+    return chordLines.get(i)!;
+  };
   for (let i = start; i < rows.length; i++) {
     const row = rows[i]!;
     const n = i + 1;
@@ -100,7 +114,7 @@ export function readChordSheet(input: string): UserSheet {
       continue;
     }
     const heading = HEADING.exec(row);
-    if (heading && !chordLine(row)) {
+    if (heading && !chordLineAt(i)) {
       const label = heading[1]!.trim();
       const kind = CHORUS_WORDS.test(label) ? 'chorus' : BRIDGE_WORDS.test(label) ? 'bridge' : VERSE_WORDS.test(label) ? 'verse' : 'plain';
       parts.push((current = { kind, label, lines: [] }));
@@ -114,14 +128,14 @@ export function readChordSheet(input: string): UserSheet {
       songLines++;
       continue;
     }
-    const chords = chordLine(row);
+    const chords = chordLineAt(i);
     songLines++;
     if (!chords) {
       part().lines.push({ kind: 'lyric', line: n, segments: [{ chord: null, text: row }] });
       continue;
     }
     const next = rows[i + 1];
-    const lyricBelow = next !== undefined && next.trim() !== '' && !chordLine(next) && !HEADING.test(next) && !META_LINE.test(next);
+    const lyricBelow = next !== undefined && next.trim() !== '' && !chordLineAt(i + 1) && !HEADING.test(next) && !META_LINE.test(next);
     part().lines.push({ kind: 'lyric', line: n, segments: placeChords(chords, lyricBelow ? next : '') });
     if (lyricBelow) i++;
   }
@@ -138,7 +152,8 @@ export function detectFormat(text: string): SongFormat {
   let inline = 0;
   let chordLines = 0;
   for (const row of rows) {
-    if (/^\s*\{\s*[A-Za-z_]+[\s\S]*\}\s*$/.test(row)) directives++;
+    const t = row.trim();
+    if (t.startsWith('{') && t.endsWith('}') && /^\{\s*[A-Za-z_]/.test(t)) directives++;
     for (const m of row.matchAll(/\[([^\]\s]{1,16})\]/g)) if (isChordToken(m[1]!) === 'chord') inline++;
     if (chordLine(row)) chordLines++;
   }

@@ -114,6 +114,20 @@ function readBass(text: string, notation: Notation): string | null {
  * a literal to be shown as written.
  */
 export function readChord(written: string, notation: Notation = 'english'): ChordReading {
+  // Songs repeat a handful of chords many times, and files of one user share them.
+  const cacheKey = `${notation}\u0000${written}`;
+  const cached = readings.get(cacheKey);
+  if (cached) return cached;
+  const reading = readChordUncached(written, notation);
+  if (readings.size >= MAX_CACHED) readings.clear();
+  readings.set(cacheKey, reading);
+  return reading;
+}
+
+const readings = new Map<string, ChordReading>();
+const MAX_CACHED = 4096;
+
+function readChordUncached(written: string, notation: Notation): ChordReading {
   const text = written.normalize('NFC').trim().replace(SHARP_SIGNS, '#').replace(FLAT_SIGNS, 'b');
   if (text.startsWith('*')) return { kind: 'literal', text: written.trim().slice(1), problem: null };
   if (NO_CHORD.test(text) || REPEAT_MARK.test(text)) return { kind: 'literal', text: written.trim(), problem: null };

@@ -43,7 +43,14 @@ function triadQuality(chord: ReadChord): string {
  */
 export function guessKey(chords: readonly ReadChord[]): SongKey {
   if (chords.length === 0) return parseKey('C')!;
-  const facts = chords.map((c) => ({ pc: Note.chroma(c.root)!, quality: triadQuality(c) }));
+  // Each distinct chord once, weighed by how often it is played.
+  const distinct = new Map<ReadChord, number>();
+  for (const c of chords) distinct.set(c, (distinct.get(c) ?? 0) + 1);
+  const factOf = new Map<ReadChord, { pc: number; quality: string; weight: number }>();
+  for (const [c, weight] of distinct) factOf.set(c, { pc: Note.chroma(c.root)!, quality: triadQuality(c), weight });
+  const facts = [...factOf.values()];
+  const first = factOf.get(chords[0]!)!;
+  const last = factOf.get(chords[chords.length - 1]!)!;
   let best = { score: -Infinity, pc: 0, mode: 'Major' as Mode };
   for (const mode of ['Major', 'Minor'] as const) {
     for (let pc = 0; pc < 12; pc++) {
@@ -52,19 +59,19 @@ export function guessKey(chords: readonly ReadChord[]): SongKey {
       for (const f of facts) {
         const step = (f.pc - major + 12) % 12;
         if (!SCALE_STEPS.includes(step)) continue;
-        score += 1;
+        score += f.weight;
         const triad = MAJOR_TRIADS.find(([s]) => s === step)![1];
         // A minor key's dominant is major, from its harmonic scale.
-        if (triad === f.quality || (mode === 'Minor' && step === 4 && f.quality === 'Major')) score += 1;
+        if (triad === f.quality || (mode === 'Minor' && step === 4 && f.quality === 'Major')) score += f.weight;
       }
       const tonic = mode === 'Major' ? 'Major' : 'Minor';
       const isTonic = (f: (typeof facts)[number]) => f.pc === pc && (f.quality === tonic || f.quality === 'Other');
-      if (isTonic(facts[0]!)) score += 3;
-      if (isTonic(facts[facts.length - 1]!)) score += 3;
+      if (isTonic(first)) score += 3;
+      if (isTonic(last)) score += 3;
       if (score > best.score) best = { score, pc, mode };
     }
   }
-  return spellKey(best.pc, best.mode, chords);
+  return spellKey(best.pc, best.mode, [...distinct.keys()]);
 }
 
 function spellKey(pc: number, mode: Mode, chords: readonly ReadChord[]): SongKey {

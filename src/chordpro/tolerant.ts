@@ -235,6 +235,8 @@ export function readUserSheet(input: string): UserSheet {
   return { meta, categories, defines, parts: parts.filter((p) => p.lines.length > 0), warnings, songLines };
 }
 
+let segmenter: Intl.Segmenter | null = null;
+
 function lyricSegments(row: string, line: number, warn: (line: number, message: string) => void): SheetSegment[] {
   const segments: SheetSegment[] = [];
   let current: SheetSegment = { chord: null, text: '' };
@@ -276,7 +278,8 @@ function lyricSegments(row: string, line: number, warn: (line: number, message: 
     const marks = /^[\p{M}\u200c\u200d]+/u.exec(s.text);
     if (!s.chord || !marks) continue;
     const prev = segments[k - 1]!;
-    const letters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(prev.text + marks[0])];
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const letters = [...segmenter.segment(prev.text + marks[0])];
     const last = letters[letters.length - 1]!;
     prev.text = prev.text.slice(0, last.index);
     s.text = last.segment + s.text.slice(marks[0].length);
@@ -321,6 +324,7 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
   }
 
   let chordCount = 0;
+  const marks = new Map<ReadChord, string | null>();
   const chorusLabel = options.chorusLabel ?? DEFAULT_CHORUS_LABEL;
   const sections: MarkedSection[] = sheet.parts.map((part) => {
     const lines: MarkedLine[] = [];
@@ -339,7 +343,8 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
               if (r.problem) warnings.push({ line: line.line, message: r.problem });
               return { mark: literalMark(r.text), text: s.text };
             }
-            const mark = markOfChord(r, key);
+            let mark = marks.get(r);
+            if (mark === undefined) marks.set(r, (mark = markOfChord(r, key)));
             if (mark === null) {
               warnings.push({ line: line.line, message: `chord [${s.chord}] has no clear degree in ${key.name} ${key.mode.toLowerCase()}; shown as written` });
               return { mark: literalMark(s.chord), text: s.text };
