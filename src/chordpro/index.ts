@@ -12,7 +12,7 @@ export { detectFormat } from './chordSheet';
 export { readChord, guessNotation, type ChordReading, type Notation, type ReadChord, type LiteralChord } from './chords';
 export { guessKey, readUserKey } from './keyGuess';
 export { SourceError } from './errors';
-export { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat } from './song';
+export { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
 export { DEFAULT_CHORUS_LABEL } from './tolerant';
 export { writeChordPro, type WritableFields } from './writer';
 
@@ -44,7 +44,7 @@ const tolerant = (options: ReadOptions): TolerantOptions => ({ notation: options
  * song in it throws SongRefused.
  */
 export function readChordPro(text: string, options: ReadOptions = {}): ReadSong {
-  if (options.mode === 'strict') return readStrict(text, options.file ?? 'song.cho');
+  if (options.mode === 'strict') return readStrict(text, options.file ?? 'the song');
   refuseNonText(text);
   return layOutSheet(readUserSheet(text), tolerant(options), 'chordpro');
 }
@@ -73,7 +73,7 @@ export function decodeSongBytes(bytes: Uint8Array): { text: string; warnings: Re
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     return { text: new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be').decode(bytes), warnings: [] };
   }
-  return { text: new TextDecoder('windows-1252').decode(bytes), warnings: [{ line: 0, message: 'not UTF-8; read as Windows-1252' }] };
+  return { text: new TextDecoder('windows-1252').decode(bytes), warnings: [{ line: 0, code: 'not-utf8', subject: '', message: 'not UTF-8; read as Windows-1252' }] };
 }
 
 function tryDecode(encoding: string, bytes: Uint8Array): string | null {

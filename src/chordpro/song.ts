@@ -1,10 +1,21 @@
 import type { Notation } from './chords';
 import type { Mode } from './keys';
 
+/** What kind of problem a warning is, for a screen that words it in the user's language. */
+export type WarningCode =
+  | 'control-characters' | 'unreadable-directive' | 'unknown-directive' | 'layout-directive' | 'empty-directive'
+  | 'repeated-directive' | 'section-unclosed' | 'section-without-start' | 'chorus-before-any' | 'block-as-text'
+  | 'stray-bracket' | 'empty-chord' | 'chord-split-letter' | 'unreadable-chord' | 'unreadable-key' | 'unreadable-capo'
+  | 'no-title' | 'no-words' | 'not-utf8';
+
 /** A problem met while reading a user's song, and what was done instead of refusing it. */
 export interface ReadWarning {
   /** 1-based line of the source; 0 for the song as a whole. */
   line: number;
+  code: WarningCode;
+  /** The directive, chord, key or section the warning is about, as written; empty when none. */
+  subject: string;
+  /** The warning in English, for the command line and logs. */
   message: string;
 }
 

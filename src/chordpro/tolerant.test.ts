@@ -113,19 +113,19 @@ describe('tolerant reading: sections', () => {
 
 describe('tolerant reading: what the catalogue refuses becomes a warning', () => {
   it.each([
-    ['a stray "]"', 'la] [C]lo', 'la] lo', /"\]" without "\["/],
-    ['an unclosed "["', '[C]la [G lo', 'la [G lo', /"\[" without "\]"/],
-    ['an empty chord', '[]la [C]lo', 'la lo', /empty chord/],
-    ['a chord before a vowel sign', 'வ[G]ானம்', 'வானம்', /split a letter/],
-    ['a section never closed', '{soc}\n[C]la', 'la', /never closed/],
-    ['an end without a start', '{eoc}\n[C]la', 'la', /without its start/],
-    ['a section opened inside another', '{sov}\n{soc}\n[C]la\n{eoc}', 'la', /had no end/],
-    ['a {chorus} before any chorus', '{chorus}\n[C]la', 'la', /before any chorus/],
-    ['a right-to-left override', '[C]la\u202e lo', 'la lo', /control characters/],
-    ['an unreadable chord, kept as written', '[C]la [Cxyz]lo', 'la lo', /\[Cxyz\] cannot be read/],
-  ])('%s', (_name, body, shown, message) => {
+    ['a stray "]"', 'la] [C]lo', 'la] lo', 'stray-bracket', /"\]" without "\["/],
+    ['an unclosed "["', '[C]la [G lo', 'la [G lo', 'stray-bracket', /"\[" without "\]"/],
+    ['an empty chord', '[]la [C]lo', 'la lo', 'empty-chord', /empty chord/],
+    ['a chord before a vowel sign', 'வ[G]ானம்', 'வானம்', 'chord-split-letter', /split a letter/],
+    ['a section never closed', '{soc}\n[C]la', 'la', 'section-unclosed', /never closed/],
+    ['an end without a start', '{eoc}\n[C]la', 'la', 'section-without-start', /without its start/],
+    ['a section opened inside another', '{sov}\n{soc}\n[C]la\n{eoc}', 'la', 'section-unclosed', /had no end/],
+    ['a {chorus} before any chorus', '{chorus}\n[C]la', 'la', 'chorus-before-any', /before any chorus/],
+    ['a right-to-left override', '[C]la\u202e lo', 'la lo', 'control-characters', /control characters/],
+    ['an unreadable chord, kept as written', '[C]la [Cxyz]lo', 'la lo', 'unreadable-chord', /\[Cxyz\] cannot be read/],
+  ])('%s', (_name, body, shown, code, message) => {
     const song = tolerant(`{title: x}\n${body}`);
-    expect(song.warnings.map((w) => w.message)).toContainEqual(expect.stringMatching(message));
+    expect(song.warnings).toContainEqual(expect.objectContaining({ code, message: expect.stringMatching(message) }));
     expect(renderedLines(song.content, 'D', 'Major').map((l) => l.words).join('\n')).toBe(shown);
   });
 
@@ -140,7 +140,7 @@ describe('tolerant reading: what the catalogue refuses becomes a warning', () =>
     const song = tolerant(decomposed);
     expect(song.song.title).toBe('Café');
     expect(song.content).toContain('\u0B95\u0BCA n\u00e4');
-    expect(song.warnings).toEqual([expect.objectContaining({ message: 'no title' })].slice(1));
+    expect(song.warnings).toEqual([]);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('tolerant reading: what the catalogue refuses becomes a warning', () =>
   });
 
   it('takes a song of a title alone, with a warning', () => {
-    expect(tolerant('{title: Silent}').warnings).toEqual([{ line: 0, message: 'no words or chords in it' }]);
+    expect(tolerant('{title: Silent}').warnings).toEqual([{ line: 0, code: 'no-words', subject: '', message: 'no words or chords in it' }]);
   });
 });
 

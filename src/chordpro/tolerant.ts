@@ -3,7 +3,7 @@ import { guessKey, readUserKey } from './keyGuess';
 import { keyText, type SongKey } from './keys';
 import { literalMark, markOfChord } from './marks';
 import { contentMarkup, type MarkedLine, type MarkedSection } from './markup';
-import { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields } from './song';
+import { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type WarningCode } from './song';
 import { unsafeCharacter } from './text';
 
 /** A chord over the text sung from it: `chord` is null for text before a line's first chord. */
@@ -88,7 +88,7 @@ function directive(row: string): { name: string; value: string } | null {
  */
 export function readUserSheet(input: string): UserSheet {
   const warnings: ReadWarning[] = [];
-  const warn = (line: number, message: string) => warnings.push({ line, message });
+  const warn = (line: number, code: WarningCode, message: string, subject = '') => warnings.push({ line, code, subject, message });
   const meta = new Map<string, string>();
   const categories: string[] = [];
   const defines: ChordDefinition[] = [];
@@ -109,7 +109,7 @@ export function readUserSheet(input: string): UserSheet {
     return loose;
   };
   const close = (n: number, why: string | null) => {
-    if (open && why) warn(n, why);
+    if (open && why) warn(n, 'section-unclosed', why, open.kind);
     if (open?.kind === 'chorus') lastChorus = open;
     open = null;
     inner = null;
@@ -121,7 +121,7 @@ export function readUserSheet(input: string): UserSheet {
     let raw = original;
     if (unsafeCharacter(raw)) {
       raw = raw.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029\ufeff]/g, '');
-      warn(n, 'control characters that have no place in a song were left out');
+      warn(n, 'control-characters', 'control characters that have no place in a song were left out');
     }
     const row = raw.trim();
     if (inner || open?.kind === 'tab' || open?.kind === 'grid') {
@@ -141,7 +141,7 @@ export function readUserSheet(input: string): UserSheet {
     if (row.startsWith('{') && row.endsWith('}')) {
       const d = directive(row);
       if (!d) {
-        warn(n, `unreadable directive "${row}" skipped`);
+        warn(n, 'unreadable-directive', `unreadable directive "${row}" skipped`, row);
         return;
       }
       const { name, value } = d;
@@ -152,7 +152,7 @@ export function readUserSheet(input: string): UserSheet {
       if (name === 'meta') {
         const m = /^(\S+)\s+([\s\S]*)$/.exec(value) ?? /^(\S+)$/.exec(value);
         if (!m) {
-          warn(n, '{meta} without a name skipped');
+          warn(n, 'empty-directive', '{meta} without a name skipped', 'meta');
           return;
         }
         const metaName = m[1]!.toLowerCase();
@@ -182,13 +182,13 @@ export function readUserSheet(input: string): UserSheet {
         } else if (open && (open as SheetPart).kind === section.kind) {
           close(n, null);
         } else {
-          warn(n, `{${name}} without its start skipped`);
+          warn(n, 'section-without-start', `{${name}} without its start skipped`, name);
         }
         return;
       }
       if (name === 'chorus') {
         if (!lastChorus && open?.kind !== 'chorus') {
-          warn(n, '{chorus} before any chorus skipped');
+          warn(n, 'chorus-before-any', '{chorus} before any chorus skipped', 'chorus');
           return;
         }
         const chorus: SheetPart = lastChorus ?? open!;
@@ -207,26 +207,27 @@ export function readUserSheet(input: string): UserSheet {
         return;
       }
       if (name === 'start_of_abc' || name === 'start_of_ly' || name === 'start_of_svg' || name === 'start_of_textblock') {
-        warn(n, `{${name}} block read as plain text`);
+        warn(n, 'block-as-text', `{${name}} block read as plain text`, name);
         return;
       }
-      warn(n, LAYOUT.test(name) ? `{${name}} only changes the look of a printed sheet; skipped` : `unknown directive {${name}} skipped`);
+      if (LAYOUT.test(name)) warn(n, 'layout-directive', `{${name}} only changes the look of a printed sheet; skipped`, name);
+      else warn(n, 'unknown-directive', `unknown directive {${name}} skipped`, name);
       return;
     }
     songLines++;
     target().lines.push({ kind: 'lyric', line: n, segments: lyricSegments(raw.trimEnd(), n, warn) });
   });
-  if (open) warn(openedAt, `{start_of_${(open as SheetPart).kind}} is never closed; it runs to the end`);
+  if (open) warn(openedAt, 'section-unclosed', `{start_of_${(open as SheetPart).kind}} is never closed; it runs to the end`, (open as SheetPart).kind);
 
   function setMeta(name: string, value: string, n: number) {
     if (value === '') {
-      warn(n, `{${name}} has no value; skipped`);
+      warn(n, 'empty-directive', `{${name}} has no value; skipped`, name);
       return;
     }
     const had = meta.get(name);
     if (had !== undefined) {
       if (LISTS.has(name)) meta.set(name, `${had}, ${value}`);
-      else warn(n, `{${name}} given again; the first one (${had}) is kept`);
+      else warn(n, 'repeated-directive', `{${name}} given again; the first one (${had}) is kept`, name);
       return;
     }
     meta.set(name, value);
@@ -237,7 +238,7 @@ export function readUserSheet(input: string): UserSheet {
 
 let segmenter: Intl.Segmenter | null = null;
 
-function lyricSegments(row: string, line: number, warn: (line: number, message: string) => void): SheetSegment[] {
+function lyricSegments(row: string, line: number, warn: (line: number, code: WarningCode, message: string, subject?: string) => void): SheetSegment[] {
   const segments: SheetSegment[] = [];
   let current: SheetSegment = { chord: null, text: '' };
   let rest = row;
@@ -245,7 +246,7 @@ function lyricSegments(row: string, line: number, warn: (line: number, message: 
     const openAt = rest.indexOf('[');
     const closeAt = rest.indexOf(']');
     if (closeAt !== -1 && (openAt === -1 || closeAt < openAt)) {
-      warn(line, '"]" without "[" kept as text');
+      warn(line, 'stray-bracket', '"]" without "[" kept as text');
       current.text += rest.slice(0, closeAt + 1);
       rest = rest.slice(closeAt + 1);
       continue;
@@ -256,7 +257,7 @@ function lyricSegments(row: string, line: number, warn: (line: number, message: 
     }
     const end = rest.indexOf(']', openAt);
     if (end === -1) {
-      warn(line, '"[" without "]" kept as text');
+      warn(line, 'stray-bracket', '"[" without "]" kept as text');
       current.text += rest;
       break;
     }
@@ -264,7 +265,7 @@ function lyricSegments(row: string, line: number, warn: (line: number, message: 
     const chord = rest.slice(openAt + 1, end).trim();
     rest = rest.slice(end + 1);
     if (chord === '') {
-      warn(line, 'empty chord "[]" left out');
+      warn(line, 'empty-chord', 'empty chord "[]" left out');
       continue;
     }
     if (current.chord !== null || current.text !== '') segments.push(current);
@@ -283,7 +284,7 @@ function lyricSegments(row: string, line: number, warn: (line: number, message: 
     const last = letters[letters.length - 1]!;
     prev.text = prev.text.slice(0, last.index);
     s.text = last.segment + s.text.slice(marks[0].length);
-    warn(line, `chord [${s.chord}] split a letter; it is placed at the letter's start`);
+    warn(line, 'chord-split-letter', `chord [${s.chord}] split a letter; it is placed at the letter's start`, s.chord);
   }
   return segments.filter((s, k) => k === 0 || s.chord !== null || s.text !== '');
 }
@@ -316,7 +317,7 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
   const keyWritten = sheet.meta.get('key');
   if (keyWritten !== undefined) {
     key = readUserKey(keyWritten, notation);
-    if (!key) warnings.push({ line: 0, message: `key "${keyWritten}" cannot be read; guessed from the chords` });
+    if (!key) warnings.push({ line: 0, code: 'unreadable-key', subject: keyWritten, message: `key "${keyWritten}" cannot be read; guessed from the chords` });
   }
   if (!key) {
     key = guessKey(chords);
@@ -340,13 +341,13 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
             if (s.chord === null) return { mark: '', text: s.text };
             const r = reading(s.chord);
             if (r.kind === 'literal') {
-              if (r.problem) warnings.push({ line: line.line, message: r.problem });
+              if (r.problem) warnings.push({ line: line.line, code: 'unreadable-chord', subject: s.chord, message: r.problem });
               return { mark: literalMark(r.text), text: s.text };
             }
             let mark = marks.get(r);
             if (mark === undefined) marks.set(r, (mark = markOfChord(r, key)));
             if (mark === null) {
-              warnings.push({ line: line.line, message: `chord [${s.chord}] has no clear degree in ${key.name} ${key.mode.toLowerCase()}; shown as written` });
+              warnings.push({ line: line.line, code: 'unreadable-chord', subject: s.chord, message: `chord [${s.chord}] has no clear degree in ${key.name} ${key.mode.toLowerCase()}; shown as written` });
               return { mark: literalMark(s.chord), text: s.text };
             }
             chordCount++;
@@ -357,17 +358,17 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
     }
     return { lines };
   });
-  if (sheet.songLines === 0) warnings.push({ line: 0, message: 'no words or chords in it' });
+  if (sheet.songLines === 0) warnings.push({ line: 0, code: 'no-words', subject: '', message: 'no words or chords in it' });
 
   const m = sheet.meta;
   const get = (name: string) => m.get(name) ?? '';
   const capoText = m.get('capo');
   const capo = intOrNull(capoText);
-  if (capoText !== undefined && capo === null) warnings.push({ line: 0, message: `capo "${capoText}" is not a fret number; left out` });
+  if (capoText !== undefined && capo === null) warnings.push({ line: 0, code: 'unreadable-capo', subject: capoText, message: `capo "${capoText}" is not a fret number; left out` });
   const own = new Set(['title', 'subtitle', 'artist', 'composer', 'lyricist', 'copyright', 'album', 'year', 'key', 'time', 'tempo', 'duration', 'capo']);
   const extra: Record<string, string> = {};
   for (const [k, v] of m) if (!own.has(k)) extra[k] = v;
-  if (!m.has('title')) warnings.push({ line: 0, message: 'no title' });
+  if (!m.has('title')) warnings.push({ line: 0, code: 'no-title', subject: '', message: 'no title' });
   const song: SongFields = {
     title: get('title'),
     subtitle: get('subtitle'),
