@@ -151,13 +151,18 @@ export function detectFormat(text: string): SongFormat {
   let directives = 0;
   let inline = 0;
   let chordLines = 0;
+  let remarks = 0;
+  let filled = 0;
   for (const row of rows) {
     const t = row.trim();
+    if (t !== '') filled++;
+    if (t.startsWith('#')) remarks++;
     if (t.startsWith('{') && t.endsWith('}') && /^\{\s*[A-Za-z_]/.test(t)) directives++;
     for (const m of row.matchAll(/\[([^\]\s]{1,16})\]/g)) if (isChordToken(m[1]!) === 'chord') inline++;
     if (chordLine(row)) chordLines++;
   }
-  if (directives > 0 || inline >= 2 || (inline === 1 && chordLines === 0)) return 'chordpro';
+  // A file of "#" remarks alone is ChordPro with nothing in it, not a song of those words.
+  if (directives > 0 || inline >= 2 || (inline === 1 && chordLines === 0) || (filled > 0 && remarks === filled)) return 'chordpro';
   if (chordLines > 0) return 'chords-over-lyrics';
   return 'text';
 }

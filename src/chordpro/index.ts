@@ -59,8 +59,9 @@ export function convertChordSheet(text: string, options: Omit<ReadOptions, 'mode
 export function importSong(text: string, options: Omit<ReadOptions, 'mode' | 'file'> = {}): ReadSong {
   refuseNonText(text);
   const format: SongFormat = detectFormat(text);
-  if (format === 'chords-over-lyrics') return convertChordSheet(text, options);
-  return { ...readChordPro(text, { ...options, mode: 'tolerant' }), format };
+  if (format === 'chordpro') return readChordPro(text, { ...options, mode: 'tolerant' });
+  // Words alone are read as a chord sheet without chords: "[Verse 1]" is a heading there, not a chord.
+  return { ...convertChordSheet(text, options), format };
 }
 
 /**

@@ -313,6 +313,13 @@ describe('chords over lyrics', () => {
     expect(song.content).toContain('<td>வானம்&nbsp;</td><td>பாடு</td><td>ம்</td>');
   });
 
+  it('reads words without chords as words, their headings as labels', () => {
+    const song = importSong('Be Thou My Vision\n\n[Verse 1]\nBe Thou my vision, O Lord of my heart\n(x2)\n');
+    expect([song.format, song.song.title, song.chordCount, song.warnings]).toEqual(['text', 'Be Thou My Vision', 0, []]);
+    expect(renderedLines(song.content, 'C', 'Major').map((l) => l.words)).toEqual(['Be Thou my vision, O Lord of my heart', '(x2)']);
+    expect(song.content).toContain('<i>Verse 1</i>');
+  });
+
   it.each([
     ['{title: x}\n[C]la', 'chordpro'],
     ['Some [G]words [C]here', 'chordpro'],
