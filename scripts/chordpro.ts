@@ -8,6 +8,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { decodeSongBytes, importSong, readUserKey, SongRefused } from '../src/chordpro/index';
 import { renderedLines } from '../src/chordpro/rendered';
 
@@ -32,7 +33,7 @@ function readFile(path: string) {
   return { ...song, warnings: [...warnings, ...song.warnings] };
 }
 
-function check(paths: string[]): number {
+function check(paths: string[], out: (line: string) => void): number {
   if (paths.length === 0) throw new Error('name the files or folders to check');
   let imported = 0;
   let warned = 0;
@@ -45,41 +46,48 @@ function check(paths: string[]): number {
       const guessed = song.song.keyGuessed ? ` (key guessed: ${song.song.key}${song.song.mode === 'Minor' ? 'm' : ''})` : '';
       if (song.warnings.length === 0) {
         imported++;
-        console.log(`${name}: imported${guessed}`);
+        out(`${name}: imported${guessed}`);
       } else {
         warned++;
-        console.log(`${name}: imported with ${song.warnings.length} warning${song.warnings.length === 1 ? '' : 's'}${guessed}`);
-        if (process.env.VERBOSE) for (const w of song.warnings) console.log(`  ${w.line > 0 ? `line ${w.line}: ` : ''}${w.message}`);
+        out(`${name}: imported with ${song.warnings.length} warning${song.warnings.length === 1 ? '' : 's'}${guessed}`);
+        if (process.env.VERBOSE) for (const w of song.warnings) out(`  ${w.line > 0 ? `line ${w.line}: ` : ''}${w.message}`);
       }
     } catch (e) {
       if (e instanceof SongRefused) {
         refused++;
-        console.log(`${name}: refused: ${e.reason}`);
+        out(`${name}: refused: ${e.reason}`);
       } else {
         crashed++;
-        console.log(`${name}: crashed the reader: ${(e as Error).stack ?? e}`);
+        out(`${name}: crashed the reader: ${(e as Error).stack ?? e}`);
       }
     }
   }
-  console.log(`${imported} imported, ${warned} with warnings, ${refused} refused${crashed ? `, ${crashed} crashed` : ''}`);
+  out(`${imported} imported, ${warned} with warnings, ${refused} refused${crashed ? `, ${crashed} crashed` : ''}`);
   return crashed > 0 ? 1 : 0;
 }
 
-function render(file: string | undefined, keyName: string | undefined): number {
+function render(file: string | undefined, keyName: string | undefined, out: (line: string) => void): number {
   if (!file || !keyName) throw new Error('usage: render <file> <key>');
   const song = readFile(file);
   const key = readUserKey(keyName);
   if (!key) throw new Error(`"${keyName}" is not a key`);
-  for (const line of renderedLines(song.content, key.name, song.song.mode)) console.log(line.chords.join(' '));
+  for (const line of renderedLines(song.content, key.name, song.song.mode)) out(line.chords.join(' '));
   return 0;
 }
 
-const [command, ...args] = process.argv.slice(2);
-try {
-  if (command === 'check') process.exitCode = check(args);
-  else if (command === 'render') process.exitCode = render(args[0], args[1]);
-  else throw new Error('usage: chordpro check <files or folders...> | chordpro render <file> <key>');
-} catch (e) {
-  console.error((e as Error).message);
-  process.exitCode = 2;
+/** Runs one command; gives the exit code. */
+export function chordproCommand(argv: string[], out: (line: string) => void = (line) => console.log(line)): number {
+  const [command, ...args] = argv;
+  if (command === 'check') return check(args, out);
+  if (command === 'render') return render(args[0], args[1], out);
+  throw new Error('usage: chordpro check <files or folders...> | chordpro render <file> <key>');
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    process.exitCode = chordproCommand(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exitCode = 2;
+  }
 }
