@@ -306,6 +306,16 @@ describe('chords over lyrics', () => {
     expect([...song.content.matchAll(/<i>([^<]*)<\/i>/g)].map((m) => m[1])).toEqual(['Verse 1', 'Chorus', 'Intro']);
   });
 
+  it('reads chord lines over words inside a ChordPro file too', () => {
+    const song = importSong('{title: Mixed}\n{key: G}\n{soc}\nG       C\nAmazing grace\n[D]how sweet\nEm  D\n{eoc}\n');
+    expect(song.format).toBe('chordpro');
+    expect(renderedLines(song.content, 'A', 'Major').map((l) => [l.chords.join(' '), l.words.trimEnd()])).toEqual([
+      ['A D', 'Amazing grace'],
+      ['E', 'how sweet'],
+      ['F#m E', ''],
+    ]);
+  });
+
   it('never splits a letter: Tamil words are counted in letters', () => {
     const song = convertChordSheet('பாடல்\n\nC   G D\nவானம் பாடும்\n');
     expect(renderedLines(song.content, 'C', 'Major')).toEqual([{ chords: ['C', 'G', 'D'], words: 'வானம் பாடும்' }]);

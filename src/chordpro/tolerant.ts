@@ -1,3 +1,4 @@
+import { chordLine, placeChords } from './chordSheet';
 import { guessNotation, readChord, type ChordReading, type Notation, type ReadChord } from './chords';
 import { guessKey, readUserKey } from './keyGuess';
 import { keyText, type SongKey } from './keys';
@@ -116,7 +117,9 @@ export function readUserSheet(input: string): UserSheet {
   };
 
   const rows = input.replace(/^\uFEFF/, '').normalize('NFC').split(/\r\n|\r|\n/);
+  let consumed = -1;
   rows.forEach((original, i) => {
+    if (i === consumed) return;
     const n = i + 1;
     let raw = original;
     if (unsafeCharacter(raw)) {
@@ -215,6 +218,15 @@ export function readUserSheet(input: string): UserSheet {
       return;
     }
     songLines++;
+    // A line of chords alone over a line of words, as chord sheets are typed, even inside ChordPro.
+    const chords = row.includes('[') ? null : chordLine(raw);
+    if (chords) {
+      const next = rows[i + 1];
+      const words = next !== undefined && next.trim() !== '' && !/^\s*[{#]/.test(next) && !next.includes('[') && !unsafeCharacter(next) && !chordLine(next);
+      target().lines.push({ kind: 'lyric', line: n, segments: placeChords(chords, words ? next.trimEnd() : '') });
+      if (words) consumed = i + 1;
+      return;
+    }
     target().lines.push({ kind: 'lyric', line: n, segments: lyricSegments(raw.trimEnd(), n, warn) });
   });
   if (open) warn(openedAt, 'section-unclosed', `{start_of_${(open as SheetPart).kind}} is never closed; it runs to the end`, (open as SheetPart).kind);
