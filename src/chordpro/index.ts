@@ -15,6 +15,7 @@ export { SourceError } from './errors';
 export { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
 export { DEFAULT_CHORUS_LABEL } from './tolerant';
 export { writeChordPro, type WritableFields } from './writer';
+export { renderedLines, type RenderedLine } from './rendered';
 
 export interface ReadOptions {
   /** strict: a catalogue source, refused at its first fault (SourceError). tolerant: a user's file, read as far as it goes. */
