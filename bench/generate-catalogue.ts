@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentMarkup, type MarkedLine, type MarkedSection } from '../server/chordpro/markup';
-import { KEY_NAMES, MINOR_KEY_NAMES } from '../server/chordpro/keys';
+import { contentMarkup, type MarkedLine, type MarkedSection } from '../src/chordpro/markup';
+import { KEY_NAMES, MINOR_KEY_NAMES } from '../src/chordpro/keys';
 import { DEFAULT_PROPERTIES, TAG } from '../server/catalogue/build';
 import type { AlbumRow, AuthorRow, CategoryRow, SongCategoryRow, SongRow } from '../server/catalogue/records';
 

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { SourceError } from '../chordpro/errors';
-import { readSongSource, type ConvertedSong } from '../chordpro/song';
+import { SourceError } from '../../src/chordpro/errors';
+import { readSongSource, type ConvertedSong } from '../chordpro/source';
 import { loadIndex, type CatalogueIndex } from './metadata';
 import {
   isUpdateDate,

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Chord, Interval, Note } from 'tonal';
 import { KeyNames, renderChords, scaleFor, splitKey } from '../../src/chords/transposer';
-import { splitChord } from '../chordpro/convert';
-import type { ConvertedSong } from '../chordpro/song';
+import { splitChord } from '../../src/chordpro/convert';
+import type { ConvertedSong } from '../chordpro/source';
 import { buildCatalogue, compileCatalogue, SEED_FILE_NAMES } from './build';
 import { DEFAULT_PATHS } from '../cli';
 

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSongStore } from '../../src/store/node';
-import { chordPro, later, published, SEED_WATERMARK, startCatalogue, type CatalogueFixture } from '../testing/fixture';
+import { ALBUM, AUTHOR, chordPro, later, published, SEED_WATERMARK, startCatalogue, type CatalogueFixture } from '../testing/fixture';
 import { Catalogue, nextUpdateDate } from './db';
 import { isUpdateDate } from './records';
 
@@ -61,6 +61,27 @@ describe('the command line moves the answers of a running server', () => {
     expect((await answer('get-latest-count')).body).toBe(3);
     // Still listed: a seeded app holds the old copy, whatever happened in between.
     expect(ids((await answer('get-data-to-delete')).body)).toEqual(['s2', 's1', 's6']);
+  });
+
+  it('publish: a new source may leave out {date}, and a new album, author and category it names are added, not refused', async () => {
+    const source = chordPro('n4', 'ஒளி பாடல்', '[C]ஒளி', 'துதி, புதிய வகை')
+      .replace('{date: 2026-01-01T00:00:00.000Z}\n', '')
+      .replace(`{album: ${ALBUM.AlbumName}}`, '{album: புதிய ஆல்பம்}')
+      .replace(`{author: ${AUTHOR.AuthorName}}`, '{author: New Writer}');
+    const lines = await f.run('publish', f.songFile('n4.cho', source));
+    expect(lines).toEqual([
+      'added album "புதிய ஆல்பம்" as 1, with the default image',
+      'added author "New Writer" as 1, with the default image',
+      'added category "புதிய வகை" as 1, with the default image',
+      expect.stringMatching(/^n4 ஒளி பாடல்: published as new at /),
+    ]);
+    const data = (await answer('get-latest-data')).body as Record<string, string>[];
+    expect(data.at(-1)).toMatchObject({ SongId: 'n4', AlbumName: 'புதிய ஆல்பம்', AuthorName: 'New Writer', CategoryList: 'c1:துதி:praise.png|1:புதிய வகை:' });
+    expect(isUpdateDate(data.at(-1)!.UpdateDate!)).toBe(true);
+    // The sources hold the added rows, so the next publish of a song of the same album adds nothing.
+    expect(JSON.parse(readFileSync(join(f.sourceDir, 'albums.json'), 'utf8'))).toEqual([ALBUM, { AlbumId: '1', AlbumName: 'புதிய ஆல்பம்', Volume: '1', AlbumImage: '' }]);
+    const again = await f.run('publish', f.songFile('n5.cho', source.replace('{id: n4}', '{id: n5}')));
+    expect(again).toEqual([expect.stringMatching(/^n5 ஒளி பாடல்: published as new/)]);
   });
 
   it.each([

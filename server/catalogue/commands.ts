@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Command } from '../cli';
-import { readSongFile } from '../chordpro/song';
+import { readSongFile, type AddedKind } from '../chordpro/source';
+import { findCatalogueRoot, loadIndex, writeIndexFile, type CatalogueIndex } from './metadata';
 import { readSettings } from '../settings';
 import { DEFAULT_PROPERTIES, TAG, tableFile } from './build';
 import { Catalogue, CatalogueError, type CatalogueSources } from './db';
@@ -39,7 +40,21 @@ export function catalogueCommands(options: CommandOptions = {}): Record<string, 
       run(args) {
         if (args.length === 0) throw new CatalogueError('name the song file to publish');
         // Read every file first, so a fault in the last one publishes none of them.
-        const songs = args.map((file) => readSongFile(resolve(file)));
+        const indexes = new Map<string, { index: CatalogueIndex; added: Map<AddedKind, object[]> }>();
+        const songs = args.map((file) => {
+          const root = findCatalogueRoot(resolve(file));
+          let entry = indexes.get(root);
+          if (!entry) indexes.set(root, (entry = { index: loadIndex(root), added: new Map() }));
+          const { index, added } = entry;
+          const publishing = {
+            added(kind: AddedKind, row: object) {
+              added.set(kind, [...(added.get(kind) ?? []), row]);
+              const [id, name] = Object.values(row) as string[];
+              out(`added ${kind} "${name}" as ${id}, with the default image`);
+            },
+          };
+          return readSongFile(resolve(file), { index, publishing });
+        });
         withCatalogue((catalogue) => {
           for (const song of songs) {
             const result = catalogue.publish(song);
@@ -50,6 +65,10 @@ export function catalogueCommands(options: CommandOptions = {}): Record<string, 
             );
           }
         });
+        // The sources name what the catalogue now holds, so a later build finds the added rows.
+        for (const { index, added } of indexes.values()) {
+          for (const kind of added.keys()) writeIndexFile(index, kind);
+        }
       },
     },
     withdraw: {

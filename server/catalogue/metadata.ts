@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { SourceError } from '../chordpro/errors';
-import { unsafeCharacter } from '../chordpro/text';
+import { SourceError } from '../../src/chordpro/errors';
+import { unsafeCharacter } from '../../src/chordpro/text';
 import type { AlbumRow, AuthorRow, CategoryRow } from './records';
 
 export interface CatalogueIndex {
@@ -66,4 +66,14 @@ export function findCatalogueRoot(songFile: string): string {
     if (up === dir) throw new SourceError(songFile, 0, `no ${FILES.albums} in any folder above this file`);
     dir = up;
   }
+}
+
+const ROWS = { album: ['albums', 'albums'], author: ['authors', 'authors'], category: ['categories', 'categories'] } as const;
+
+/** Writes one index file back from the index, one row a line as the sources are kept. */
+export function writeIndexFile(index: CatalogueIndex, kind: 'album' | 'author' | 'category'): void {
+  const [field, file] = ROWS[kind];
+  const rows = index[field] as unknown as Record<string, string>[];
+  const line = (r: Record<string, string>) => `{ ${Object.entries(r).map(([k, v]) => `${JSON.stringify(k)}: ${JSON.stringify(v)}`).join(', ')} }`;
+  writeFileSync(join(index.root, FILES[file]), `[\n${rows.map((r) => ` ${line(r)}`).join(',\n')}\n]\n`);
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ALBUM, AUTHOR, chordPro, HYMNS, PRAISE, startCatalogue } from '../testing/fixture';
-import { readSongSource } from './song';
+import { readSongSource } from './source';
 
 const dir = mkdtempSync(join(tmpdir(), 'tunevale-refused-'));
 writeFileSync(join(dir, 'albums.json'), JSON.stringify([ALBUM]));

@@ -1,7 +1,7 @@
 import { Chord, Interval, Key, Note, Scale } from 'tonal';
 import { describe, expect, it } from 'vitest';
 import { compileCatalogue } from '../../server/catalogue/build';
-import { splitChord } from '../../server/chordpro/convert';
+import { splitChord } from '../chordpro/convert';
 import { DEFAULT_PATHS } from '../../server/cli';
 import { bestCapo, displayChords, shapeKey } from './display';
 import { KeyNames, type Mode, renderChords, scaleFor, splitKey } from './transposer';

@@ -43,8 +43,10 @@ export function lyricLines(content: string): string[] {
       for (const row of rows) {
         const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
         if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
+        // A chord row is told by its marks as stored: a mark may hold "(" and ")" as character
+        // references ("D(add9)"), which are the chord's text and must not end it early.
+        if (cells.every((cell) => CHORD_CELL.test(cell.replace(/<[^>]*>/g, '').replace(/&nbsp;/gi, ' ')))) continue;
         const texts = cells.map((cell) => decode(cell));
-        if (texts.every((t) => CHORD_CELL.test(t))) continue;
         const line = tidyLine(texts.join(''));
         if (line) lines.push(line);
       }

@@ -16,11 +16,19 @@ export function escapeHtml(text: string): string {
 }
 
 /**
+ * Parentheses are the chord marks of stored content, and the renderer takes every one out of
+ * the text; written as character references they are words again, shown as they stand.
+ */
+export function escapeText(text: string): string {
+  return escapeHtml(text).replace(/\(/g, '&#40;').replace(/\)/g, '&#41;');
+}
+
+/**
  * The HTML renderer drops spaces at the edge of a cell and folds runs of spaces, which
  * would run a word at the end of one cell into the word of the next; keep them visible.
  */
 function cellText(text: string): string {
-  return escapeHtml(text).replace(/^ | $/g, '&nbsp;').replace(/ {2,}/g, (s) => ' ' + '&nbsp;'.repeat(s.length - 1));
+  return escapeText(text).replace(/^ | $/g, '&nbsp;').replace(/ {2,}/g, (s) => ' ' + '&nbsp;'.repeat(s.length - 1));
 }
 
 function row(cells: string[]): string {
