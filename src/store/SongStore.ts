@@ -8,6 +8,7 @@ import type { ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
+import { bookSongs, readBackupData, restoreBackupData, type BackupData, type RestoreSummary } from './backupWrites';
 import { bookKeySteps, copyBookSteps, importBookSteps, moveInOrder, renameBookSteps, type ImportedEntry } from './bookWrites';
 
 export { escapeLike, shortKey } from './rows';
@@ -234,20 +235,25 @@ export class SongStore {
 
   /** A book's entries for sharing: in its order, with the book's key and capo, songs held for the catalogue included. */
   async bookEntries(bookId: string): Promise<{ songId: string; name: string; key?: string; capo?: number }[]> {
+    return (await bookSongs(await this.open(), bookId)).map(({ id, ...rest }) => ({ songId: id, ...rest }));
+  }
+
+  /** Everything the user made, for a backup file. */
+  async backupData(): Promise<BackupData> {
+    return readBackupData(await this.open());
+  }
+
+  /**
+   * A backup merged into the song book in one transaction (see
+   * `restoreBackupData` for the rules); null when it failed and nothing changed.
+   */
+  async restoreBackup(data: BackupData, restoredName: (name: string, n: number) => string): Promise<RestoreSummary | null> {
     const db = await this.open();
-    const rows = await db.all(
-      'SELECT * FROM (' +
-        "SELECT BS.SongId, S.SongName, BS.Key, BS.Capo, BS.Position, 0 Held, BS.rowid R FROM BookSong BS JOIN Song S ON S.SongId = BS.SongId WHERE BS.BookId = ? " +
-        "UNION ALL SELECT H.SongId, COALESCE(HS.SongName, ''), H.Key, H.Capo, H.Position, 1, H.rowid FROM HeldBookSong H LEFT JOIN HeldSong HS ON HS.SongId = H.SongId WHERE H.BookId = ?" +
-        ') ORDER BY Position IS NULL, Position, Held, R',
-      [bookId, bookId],
-    );
-    return rows.map((row) => ({
-      songId: text(row, 'SongId'),
-      name: typeof row.SongName === 'string' ? row.SongName : '',
-      ...(typeof row.Key === 'string' && row.Key !== '' ? { key: row.Key } : {}),
-      ...(typeof row.Capo === 'number' && row.Capo > 0 ? { capo: row.Capo } : {}),
-    }));
+    try {
+      return await db.transaction((tx) => restoreBackupData(tx, data, () => uuidv1(), restoredName, new Date().toISOString()));
+    } catch {
+      return null;
+    }
   }
 
   async renameBook(bookId: string, name: string): Promise<boolean> {
