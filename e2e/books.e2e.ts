@@ -292,10 +292,9 @@ describe('song books in the browser', () => {
     const badges = await page.getByTestId('book-song-row').locator('.badge').allTextContents();
     await page.getByTestId('book-song-row').filter({ hasText: three[0] }).locator('.row-main').click();
     // The words of each chorded line as the screen shows them: the row under the chords.
-    const screenLines = await page
-      .locator('.ion-page:not(.ion-page-hidden)')
-      .last()
-      .getByTestId('song-content')
+    const content = page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('song-content');
+    await content.locator('table tr + tr').first().waitFor();
+    const screenLines = await content
       .locator('table')
       .evaluateAll((tables) => tables.filter((t) => t.querySelectorAll('tr').length === 2).map((t) => t.querySelectorAll('tr')[1]!.textContent ?? ''));
     await back(page);
