@@ -26,3 +26,6 @@ export const useSong = () => useServices().song;
 export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
+export const useOwnSongs = () => useServices().ownSongs;
+export const useSongEditor = () => useServices().editor;
+export const useImport = () => useServices().importer;
