@@ -108,6 +108,16 @@ function offlineWebApp(native: boolean): Plugin[] {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // The installed app opens song files from the system's files; they reach it through the launch queue.
+      file_handlers: [
+        {
+          action: '.',
+          accept: {
+            'text/plain': ['.cho', '.chordpro', '.chopro', '.crd', '.pro', '.txt'],
+            'application/zip': ['.zip'],
+          },
+        },
+      ],
     },
     workbox: {
       // woff2 only: every browser that runs the app reads it, the woff copies would double the fonts.
