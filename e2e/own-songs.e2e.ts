@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerUpdates } from '../server/catalogue/records';
@@ -183,5 +184,46 @@ describe('own songs in the browser', () => {
     await top(page).getByTestId('own-row').locator('.row-main').click();
     await screenShown(page, 'Dawn Hymn');
     expect(await songText(page)).toBe(before);
+  });
+
+  it('takes songs in a zip, dropped on the window, pasted, and shared from another app', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    await openMySongs(page);
+
+    const zip = zipSync({ 'set/dawn.cho': Buffer.from(DAWN), 'set/evening.chopro': Buffer.from(EVENING), 'set/cover.jpg': new Uint8Array([255, 216]) });
+    const zipped = await importFiles(page, [{ name: 'set.zip', mimeType: 'application/zip', buffer: Buffer.from(zip) }]);
+    expect(await zipped.getByTestId('import-title').allInnerTexts()).toEqual(['Dawn Hymn', 'Evening Song']);
+    await page.goBack();
+    await screenShown(page, 'My songs');
+
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], 'dropped.cho', { type: 'text/plain' }));
+      window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data }));
+      window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, cancelable: true }));
+    }, EVENING);
+    await screenShown(page, 'Import songs');
+    expect(await top(page).getByTestId('import-title').allInnerTexts()).toEqual(['Evening Song']);
+    await page.goBack();
+    await screenShown(page, 'My songs');
+
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, DAWN);
+    await screenShown(page, 'Import songs');
+    expect(await top(page).getByTestId('import-title').allInnerTexts()).toEqual(['Dawn Hymn']);
+
+    // One tab owns the song book: the app opened from the share sheet is the next one.
+    await page.close();
+    const shared = await context.newPage();
+    await shared.goto(`/?title=${encodeURIComponent('Shared Song')}&text=${encodeURIComponent('[G]Shared [C]words')}`);
+    await screenShown(shared, 'Import songs');
+    expect(await top(shared).getByTestId('import-title').allInnerTexts()).toEqual(['Shared Song']);
+    expect(await top(shared).getByTestId('import-key').inputValue()).toBe('G');
+    await context.close();
   });
 });

@@ -4,7 +4,9 @@ import { showNotice, type Notices } from '../app/notices';
 import type { KeyName, Mode } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
 import type { SongStore } from '../store/SongStore';
-import { chordProKey, importSongText, type ImportedSong } from './chordpro';
+import type { ImportedSong } from './chordpro';
+import { chordProKey } from './keys';
+import { loadedOwnTools, loadOwnTools } from './loadOwnTools';
 import { songTexts, type IncomingFile, type SongFileText } from './songFiles';
 import { importedFields } from './songFields';
 
@@ -51,7 +53,7 @@ export class ImportController {
     this.progress.value = 0;
     let texts: SongFileText[];
     try {
-      texts = await songTexts(files);
+      [texts] = await Promise.all([songTexts(files), loadOwnTools()]);
     } catch {
       texts = [];
     }
@@ -63,6 +65,7 @@ export class ImportController {
       return false;
     }
     const opened = this.navigation.open('ImportReviewPage');
+    const { importSongText } = loadedOwnTools();
     const items: ReviewItem[] = [];
     for (let i = 0; i < texts.length; i++) {
       const { name, text } = texts[i]!;
@@ -91,7 +94,7 @@ export class ImportController {
   setKey(index: number, key: KeyName, mode: Mode): void {
     const item = this.items.value[index];
     if (!item?.song) return;
-    const song = importSongText(item.text, item.fileName, chordProKey(key, mode));
+    const song = loadedOwnTools().importSongText(item.text, item.fileName, chordProKey(key, mode));
     this.replace(index, { ...item, song });
   }
 

@@ -47,7 +47,7 @@ const notices = () => [app.notices.current.value, ...app.notices.queued].filter(
 describe('the editor', () => {
   it('will not save without a title and a key, and says so', async () => {
     const { editor } = start().services;
-    editor.startNew();
+    await editor.startNew();
     editor.form.value.text = '[C]la';
     expect(await editor.save()).toBe(false);
     expect(editor.errors.value).toEqual(['titleRequired', 'keyRequired']);
@@ -79,7 +79,7 @@ describe('the editor', () => {
 
   it('keeps a draft a moment after typing stops, and offers it again in the next run', async () => {
     const { editor } = start().services;
-    editor.startNew();
+    await editor.startNew();
     editor.form.value.title = 'Half';
     editor.form.value.text = '[C]half a';
     editor.changed();
@@ -99,7 +99,7 @@ describe('the editor', () => {
 
   it('previews in any key as the text changes, and inserts the key\'s chords at the cursor', async () => {
     const { editor } = start().services;
-    editor.startNew();
+    await editor.startNew();
     editor.form.value.text = 'Morning has';
     editor.setKey('A', 'Minor');
     expect(editor.chordButtons.value).toEqual(['Am', 'Dm', 'Em', 'E', 'E7', 'F', 'G', 'C']);

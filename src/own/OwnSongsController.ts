@@ -8,7 +8,8 @@ import { isOwnSongId, type SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
 import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from '../lists/songActions';
-import { exportSongText, songFileName, type ExportableSong } from './chordpro';
+import type { ExportableSong } from './chordpro';
+import { loadOwnTools } from './loadOwnTools';
 import { readDraft, type SongEditorController } from './SongEditorController';
 import type { ImportController } from './ImportController';
 import { textFile, type IncomingFile, type OutgoingFile, type SongFiles } from './songFiles';
@@ -73,7 +74,7 @@ export class OwnSongsController implements SongListOwner {
   }
 
   async newSong(): Promise<void> {
-    this.parts.editor.startNew();
+    await this.parts.editor.startNew();
     await this.navigation.open('SongEditorPage');
   }
 
@@ -121,6 +122,14 @@ export class OwnSongsController implements SongListOwner {
       const own = await this.store.getOwnSong(song.SongId).catch(() => null);
       if (own) source = exportable(own, this.texts);
     }
+    let tools;
+    try {
+      tools = await loadOwnTools();
+    } catch {
+      showNotice(this.notices, this.texts, 'notices.exportFailed');
+      return;
+    }
+    const { exportSongText, songFileName } = tools;
     await this.deliver([textFile(songFileName(source.title), exportSongText(source, key, mode))]);
   }
 
@@ -128,6 +137,7 @@ export class OwnSongsController implements SongListOwner {
   async exportAll(): Promise<void> {
     const files: OutgoingFile[] = [];
     try {
+      const { exportSongText, songFileName } = await loadOwnTools();
       for (const item of await this.store.listOwnSongs()) {
         const own = await this.store.getOwnSong(item.id);
         if (!own) continue;

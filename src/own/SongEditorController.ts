@@ -1,13 +1,14 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import { showNotice, type Notices } from '../app/notices';
-import { displayChords } from '../chords/display';
 import { KeyNames, RelativeMajor, renderChords, scaleFor, type KeyName, type Mode } from '../chords/transposer';
 import type { Confirmation } from '../lists/BooksController';
 import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import { isOwnSongId, type OwnSongFields, type SongStore } from '../store/SongStore';
-import { chordProKey, exportSongText, importSongText, keyText, type ImportWarning } from './chordpro';
+import type { ExportableSong, ImportWarning } from './chordpro';
+import { chordProKey, keyText } from './keys';
+import { loadedOwnTools, loadOwnTools } from './loadOwnTools';
 import { categoryList, defaultNames, exportable, keyAndMode } from './songFields';
 
 /** The editor's inputs, as typed. */
@@ -84,11 +85,11 @@ export class SongEditorController {
   /** The song as the song screen would store it, read again at every change. */
   readonly reading = computed(() => {
     const f = this.form.value;
-    return importSongText(f.text, '', f.key === '' ? 'C' : chordProKey(f.key, f.mode));
+    return loadedOwnTools().importSongText(f.text, '', f.key === '' ? 'C' : chordProKey(f.key, f.mode));
   });
 
   /** The preview in the preview key: the song screen's own rendering of the stored form. */
-  readonly preview = computed(() => displayChords(this.reading.value.content, this.previewKey.value, this.form.value.mode));
+  readonly preview = computed(() => loadedOwnTools().displayChords(this.reading.value.content, this.previewKey.value, this.form.value.mode));
 
   /** What of the text could not be read as written (the title and key come from the fields, not the text). */
   readonly warnings = computed<ImportWarning[]>(() =>
@@ -105,7 +106,8 @@ export class SongEditorController {
 
   constructor(private readonly parts: EditorParts) {}
 
-  startNew(): void {
+  async startNew(): Promise<void> {
+    await loadOwnTools();
     this.load(emptyForm(), '', '');
   }
 
@@ -113,7 +115,7 @@ export class SongEditorController {
   async editOwn(songId: string): Promise<boolean> {
     let song;
     try {
-      song = await this.parts.store.getOwnSong(songId);
+      [song] = await Promise.all([this.parts.store.getOwnSong(songId), loadOwnTools()]);
     } catch {
       return false;
     }
@@ -129,7 +131,8 @@ export class SongEditorController {
   }
 
   /** A catalogue song's words and chords as a new song of the user's; the catalogue song is left as it is. */
-  editCopy(song: SongRecord): void {
+  async editCopy(song: SongRecord): Promise<void> {
+    await loadOwnTools();
     const { key, mode } = keyAndMode(song.Chord);
     const album = song.album.AlbumName;
     const author = song.author.AuthorName;
@@ -146,7 +149,7 @@ export class SongEditorController {
     if (isOwnSongId(song.SongId)) {
       if (!(await this.editOwn(song.SongId))) return false;
     } else {
-      this.editCopy(song);
+      await this.editCopy(song);
     }
     await this.parts.navigation.open('SongEditorPage');
     return true;
@@ -154,7 +157,7 @@ export class SongEditorController {
 
   /** The unsaved work of an earlier run, back in the editor. Answers false when there is none. */
   async restoreDraft(): Promise<boolean> {
-    const draft = await readDraft(this.parts.store);
+    const [draft] = await Promise.all([readDraft(this.parts.store), loadOwnTools()]);
     if (!draft) return false;
     this.load(draft.form, draft.songId, draft.copiedFrom);
     this.dirty = true;
@@ -294,7 +297,8 @@ export class SongEditorController {
 }
 
 /** The ChordPro body of a stored song in its key, without the directives the fields hold. */
-function bodyOf(song: Parameters<typeof exportSongText>[0], key: string, mode: Mode): string {
+function bodyOf(song: ExportableSong, key: string, mode: Mode): string {
+  const { exportSongText, importSongText } = loadedOwnTools();
   return importSongText(exportSongText(song, key, mode), '').body;
 }
 

@@ -1,4 +1,5 @@
 import { KeyNames, MajorScales, RelativeMajor, renderChords, scaleFor, type KeyName, type Mode } from '../chords/transposer';
+import { chordProKey } from './keys';
 
 /**
  * The one door between the own-songs feature and ChordPro. Everything here is
@@ -67,11 +68,7 @@ export interface ExportableSong {
   content: string;
 }
 
-/** The stored key text ("C-Major", "A-Minor") of a key and mode. */
-export const keyText = (key: string, mode: Mode): string => `${key}-${mode}`;
-
-/** A key as ChordPro writes it: "Am" for A minor, "Eb" for E flat major. */
-export const chordProKey = (key: string, mode: Mode): string => (mode === 'Minor' ? `${key}m` : key);
+export { chordProKey, keyText } from './keys';
 
 const CONTENT_OPEN = "<p class='contents'>";
 const CONTENT_CLOSE = '</p>';

@@ -1,7 +1,8 @@
 import { splitKey, type KeyName, type Mode } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
 import type { OwnSongFields, OwnSongRecord } from '../store/SongStore';
-import { keyText, type ExportableSong, type ImportedSong } from './chordpro';
+import type { ExportableSong, ImportedSong } from './chordpro';
+import { keyText } from './keys';
 
 /**
  * Every song row needs an album and an author to be listed; a song the user
