@@ -38,11 +38,11 @@ const EVENING = ['{title: Evening Song}', '[Am]Night is [E7]falling', '[Am]Stars
 
 const file = (name: string, text: string) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
 
-async function importFiles(page: Page, files: ReturnType<typeof file>[]): Promise<Locator> {
+async function importFiles(page: Page, files: ReturnType<typeof file>[], songs = files.length): Promise<Locator> {
   await top(page).getByTestId('file-picker').setInputFiles(files);
   await screenShown(page, 'Import songs');
   const items = top(page).getByTestId('import-item');
-  await expect.poll(() => items.count()).toBe(files.length);
+  await expect.poll(() => items.count()).toBe(songs);
   return items;
 }
 
@@ -193,7 +193,7 @@ describe('own songs in the browser', () => {
     await openMySongs(page);
 
     const zip = zipSync({ 'set/dawn.cho': Buffer.from(DAWN), 'set/evening.chopro': Buffer.from(EVENING), 'set/cover.jpg': new Uint8Array([255, 216]) });
-    const zipped = await importFiles(page, [{ name: 'set.zip', mimeType: 'application/zip', buffer: Buffer.from(zip) }]);
+    const zipped = await importFiles(page, [{ name: 'set.zip', mimeType: 'application/zip', buffer: Buffer.from(zip) }], 2);
     expect(await zipped.getByTestId('import-title').allInnerTexts()).toEqual(['Dawn Hymn', 'Evening Song']);
     await page.goBack();
     await screenShown(page, 'My songs');
