@@ -10,6 +10,7 @@ import { watchForNewVersions } from './app/newVersionNotice';
 import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
+import { platformSongFiles } from './own/platformSongFiles';
 import { showStartupFailure } from './app/startupFailure';
 import { toolkitDialogs } from './app/toolkitDialogs';
 import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
@@ -72,6 +73,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     launcher: urlLauncher(),
     platform: platformName,
     ads,
+    ...platformSongFiles(),
   });
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();

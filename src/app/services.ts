@@ -9,6 +9,7 @@ import { FavoritesController } from '../lists/FavoritesController';
 import { ImportController } from '../own/ImportController';
 import { OwnSongsController } from '../own/OwnSongsController';
 import { SongEditorController } from '../own/SongEditorController';
+import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
 import { webSongFiles } from '../own/webSongFiles';
 import { OurAppsController } from '../ourApps/OurAppsController';
@@ -46,6 +47,8 @@ export interface ServiceParts {
   ads: AdsSdk;
   /** How exported songs reach the user; the browser's share sheet or download unless given. */
   files?: SongFiles;
+  /** How song files are picked; the page's own file input unless given. */
+  picker?: SongFilePicker;
   /** The catalogue client's fetch; the platform's own unless given. */
   fetch?: typeof fetch;
 }
@@ -134,6 +137,7 @@ export function buildServices(parts: ServiceParts): Services {
     editor,
     importer,
     files: parts.files ?? webSongFiles(),
+    picker: parts.picker ?? webFilePicker(),
   });
   const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
   return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer };

@@ -5,6 +5,7 @@ import { testServices, type TestApp } from '../app/testing/testServices';
 import { OWN_GROUP_ID } from '../lists/BrowseController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { importSongText } from './chordpro';
+import type { SongFilePicker } from './nativeSongFiles';
 import type { IncomingFile, OutgoingFile, SongFiles } from './songFiles';
 import { songTexts, textFile, zipFiles } from './songFiles';
 
@@ -13,6 +14,9 @@ const G_SONG = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;
 let t: TempStore;
 let app: TestApp;
 let delivered: { files: OutgoingFile[]; zipName: string }[];
+let picks: (IncomingFile[] | null)[] = [];
+/** Stands in for the phone's file picker: hands out the next of `picks`. */
+const picker: SongFilePicker = { native: true, pick: async () => picks.shift() ?? [] };
 
 beforeAll(async () => {
   await loadTransposer();
@@ -31,7 +35,7 @@ function start(confirm = true): TestApp {
       return 'saved';
     },
   };
-  app = testServices(t.store, { confirm: async () => confirm }, 'en', files);
+  app = testServices(t.store, { confirm: async () => confirm }, 'en', { files, picker });
   return app;
 }
 
@@ -184,6 +188,16 @@ describe('the import', () => {
     expect(app.stack.paths).toEqual(['/home', '/my-songs']);
     expect(ownSongs.items.value).toHaveLength(2);
     expect(notices()).toEqual(['Imported: 2 songs were added to My songs.']);
+  });
+
+  it('takes the files the platform\'s picker gives, and opens nothing for a cancelled pick', async () => {
+    const { ownSongs, importer } = start().services;
+    await ownSongs.show();
+    picks = [[], [file('a.cho', '{title: Picked}\n[C]la')]];
+    expect(await ownSongs.pickFiles()).toBe(false);
+    expect(app.stack.paths).toEqual(['/home', '/my-songs']);
+    expect(await ownSongs.pickFiles()).toBe(true);
+    expect(importer.items.value.map((i) => i.song?.title)).toEqual(['Picked']);
   });
 
   it('says when there is nothing to import, and opens nothing', async () => {

@@ -12,6 +12,7 @@ import type { ExportableSong } from './chordpro';
 import { loadOwnTools } from './loadOwnTools';
 import { readDraft, type SongEditorController } from './SongEditorController';
 import type { ImportController } from './ImportController';
+import type { SongFilePicker } from './nativeSongFiles';
 import { textFile, type IncomingFile, type OutgoingFile, type SongFiles } from './songFiles';
 import { exportable, keyAndMode } from './songFields';
 
@@ -25,6 +26,7 @@ export interface OwnSongsParts {
   editor: SongEditorController;
   importer: ImportController;
   files: SongFiles;
+  picker: SongFilePicker;
 }
 
 /** The "My songs" screen: the user's songs, the draft left unsaved, and the ways in (new, import) and out (export). */
@@ -90,6 +92,22 @@ export class OwnSongsController implements SongListOwner {
   async discardDraft(): Promise<void> {
     await this.parts.editor.discard();
     this.draftTitle.value = null;
+  }
+
+  /** True where the platform has its own file picker; the page's file input serves elsewhere. */
+  get nativePicker(): boolean {
+    return this.parts.picker.native;
+  }
+
+  /** The platform's file picker, then the review; a cancelled pick opens nothing. */
+  async pickFiles(): Promise<boolean> {
+    let files: IncomingFile[] | null;
+    try {
+      files = await this.parts.picker.pick();
+    } catch {
+      return false;
+    }
+    return files !== null && files.length > 0 ? this.importFiles(files) : false;
   }
 
   importFiles(files: readonly IncomingFile[]): Promise<boolean> {
