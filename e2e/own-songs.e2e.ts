@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
@@ -224,6 +225,38 @@ describe('own songs in the browser', () => {
     await screenShown(shared, 'Import songs');
     expect(await top(shared).getByTestId('import-title').allInnerTexts()).toEqual(['Shared Song']);
     expect(await top(shared).getByTestId('import-key').inputValue()).toBe('G');
+    await context.close();
+  });
+
+  it('has no serious accessibility finding on My songs, the editor or the review', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    const findings: string[] = [];
+    const audit = async (screen: string) => {
+      // A half-faded screen gives false contrast findings.
+      await page.waitForTimeout(400);
+      const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+      for (const v of results.violations) {
+        if (v.impact === 'critical' || v.impact === 'serious') findings.push(`${screen}: ${v.id} ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    };
+    await openMySongs(page);
+    await importFiles(page, [file('dawn.cho', DAWN), file('odd.cho', '{title: Odd}\n{weird}\n[H7]la (x2)')]);
+    await audit('review');
+    await top(page).getByTestId('save-imports').click();
+    await screenShown(page, 'My songs');
+    await top(page).getByTestId('new-song').click();
+    await screenShown(page, 'New song');
+    await top(page).getByTestId('field-text').fill('[Q]oops {x}');
+    await top(page).getByTestId('save-song').click();
+    await top(page).getByTestId('editor-errors').waitFor();
+    await audit('editor');
+    await page.goBack();
+    await screenShown(page, 'My songs');
+    await top(page).getByTestId('draft-row').waitFor();
+    await audit('my songs');
+    expect(findings).toEqual([]);
     await context.close();
   });
 });
