@@ -68,9 +68,9 @@ describe('the editor', () => {
     editor.form.value = { ...editor.form.value, title: 'Dawn', text: '[D]Morning [A]has broken', categories: 'Praise, , Praise' };
     editor.setKey('D', 'Major');
     await editor.keepDraft();
-    expect(await t.store.readDraft()).not.toBeNull();
+    expect(await t.store.readDrafts()).toHaveLength(1);
     expect(await editor.save()).toBe(true);
-    expect(await t.store.readDraft()).toBeNull();
+    expect(await t.store.readDrafts()).toEqual([]);
     const [row] = await t.store.listOwnSongs();
     const own = await t.store.getOwnSong(row!.id);
     expect(own).toMatchObject({ title: 'Dawn', key: 'D-Major', categories: ['Praise'], album: 'My songs', source: '[D]Morning [A]has broken' });
@@ -92,13 +92,35 @@ describe('the editor', () => {
 
     const next = testServices(t.reopen());
     await next.services.ownSongs.show();
-    expect(next.services.ownSongs.draftTitle.value).toBe('Half');
-    await next.services.ownSongs.continueDraft();
+    const [draft] = next.services.ownSongs.drafts.value;
+    expect(draft?.title).toBe('Half');
+    await next.services.ownSongs.continueDraft(draft!.key);
     expect(next.stack.paths).toEqual(['/home', '/my-songs', '/song-editor']);
     expect(next.services.editor.form.value).toMatchObject({ title: 'Half', text: '[C]half a' });
-    await next.services.ownSongs.discardDraft();
-    expect(await next.services.store.readDraft()).toBeNull();
+    await next.services.ownSongs.discardDraft(draft!.key);
+    expect(await next.services.store.readDrafts()).toEqual([]);
     await next.services.store.close();
+  });
+
+  it('keeps the drafts of two songs apart, and gives an own song its unsaved changes back when it is opened again', async () => {
+    const { editor, ownSongs } = start().services;
+    const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
+    await editor.startNew();
+    editor.form.value.title = 'First';
+    editor.changed();
+    await editor.keepDraft();
+    await editor.editOwn(id);
+    editor.form.value.title = 'Dawn changed';
+    editor.changed();
+    await editor.keepDraft();
+    await editor.startNew();
+    await ownSongs.reload();
+    expect(ownSongs.drafts.value.map((d) => d.title).sort()).toEqual(['Dawn changed', 'First']);
+    expect(await editor.editOwn(id)).toBe(true);
+    expect([editor.form.value.title, editor.songId, editor.draftKept.value]).toEqual(['Dawn changed', id, true]);
+    expect(await editor.save()).toBe(true);
+    await ownSongs.reload();
+    expect(ownSongs.drafts.value.map((d) => d.title)).toEqual(['First']);
   });
 
   it('previews in any key as the text changes, and inserts the key\'s chords at the cursor', async () => {

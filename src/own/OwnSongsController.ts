@@ -10,7 +10,7 @@ import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from '../lists/songActions';
 import type { ExportableSong } from './chordpro';
 import { loadOwnTools } from './loadOwnTools';
-import { readDraft, type SongEditorController } from './SongEditorController';
+import { readDrafts, type SongEditorController } from './SongEditorController';
 import type { ImportController } from './ImportController';
 import type { SongFilePicker } from './nativeSongFiles';
 import { textFile, type IncomingFile, type OutgoingFile, type SongFiles } from './songFiles';
@@ -32,8 +32,8 @@ export interface OwnSongsParts {
 /** The "My songs" screen: the user's songs, the draft left unsaved, and the ways in (new, import) and out (export). */
 export class OwnSongsController implements SongListOwner {
   readonly items = shallowRef<SongListItem[]>([]);
-  /** The title of unsaved work from the editor (maybe ""), or null when there is none. */
-  readonly draftTitle = shallowRef<string | null>(null);
+  /** Unsaved work from the editor, the latest first: each draft's key and the title typed (maybe ""). */
+  readonly drafts = shallowRef<{ key: string; title: string }[]>([]);
   readonly store: SongStore;
   readonly songController: SongController;
   readonly navigation: Navigation;
@@ -52,8 +52,7 @@ export class OwnSongsController implements SongListOwner {
     } catch {
       return false;
     }
-    const draft = await readDraft(this.store);
-    this.draftTitle.value = draft ? draft.form.title : null;
+    this.drafts.value = (await readDrafts(this.store)).map((d) => ({ key: d.key, title: d.form.title }));
     return true;
   }
 
@@ -84,14 +83,14 @@ export class OwnSongsController implements SongListOwner {
     if (await this.parts.editor.editOwn(songId)) await this.navigation.open('SongEditorPage');
   }
 
-  async continueDraft(): Promise<void> {
-    if (await this.parts.editor.restoreDraft()) await this.navigation.open('SongEditorPage');
+  async continueDraft(key: string): Promise<void> {
+    if (await this.parts.editor.restoreDraft(key)) await this.navigation.open('SongEditorPage');
     else await this.reload();
   }
 
-  async discardDraft(): Promise<void> {
-    await this.parts.editor.discard();
-    this.draftTitle.value = null;
+  async discardDraft(key: string): Promise<void> {
+    await this.store.clearDraft(key).catch(() => false);
+    await this.reload();
   }
 
   /** True where the platform has its own file picker; the page's file input serves elsewhere. */

@@ -1,3 +1,4 @@
+import { v1 as uuidv1 } from 'uuid';
 import { computed, ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import { showNotice, type Notices } from '../app/notices';
@@ -27,6 +28,8 @@ export interface EditorForm {
 
 /** What is kept of unsaved work: the form, and which song it belongs to. */
 export interface Draft {
+  /** The draft's own key: the own song's id, or one made for a new song. */
+  key: string;
   form: EditorForm;
   /** The own song being changed, or "" for a new one. */
   songId: string;
@@ -77,6 +80,8 @@ export class SongEditorController {
   /** The own song being changed, or "". */
   songId = '';
   copiedFrom = '';
+  /** Where this song's draft is kept. */
+  private draftKey = '';
   /** Changes made since the song was opened or saved; only these are kept as a draft. */
   private dirty = false;
   private timer: unknown = null;
@@ -114,12 +119,19 @@ export class SongEditorController {
   /** Opens an own song for a change; answers false when it cannot be read. */
   async editOwn(songId: string): Promise<boolean> {
     let song;
+    let drafts;
     try {
-      [song] = await Promise.all([this.parts.store.getOwnSong(songId), loadOwnTools()]);
+      [song, drafts] = await Promise.all([this.parts.store.getOwnSong(songId), readDrafts(this.parts.store), loadOwnTools()]);
     } catch {
       return false;
     }
     if (!song) return false;
+    // Unsaved changes of this song from before come back rather than the stored song.
+    const draft = drafts.find((d) => d.key === songId);
+    if (draft) {
+      this.restore(draft);
+      return true;
+    }
     const shown = exportable(song, this.parts.texts);
     const { key, mode } = keyAndMode(song.key);
     this.load(
@@ -155,14 +167,19 @@ export class SongEditorController {
     return true;
   }
 
-  /** The unsaved work of an earlier run, back in the editor. Answers false when there is none. */
-  async restoreDraft(): Promise<boolean> {
-    const [draft] = await Promise.all([readDraft(this.parts.store), loadOwnTools()]);
+  /** The unsaved work kept under `key`, back in the editor. Answers false when there is none. */
+  async restoreDraft(key: string): Promise<boolean> {
+    const [drafts] = await Promise.all([readDrafts(this.parts.store), loadOwnTools()]);
+    const draft = drafts.find((d) => d.key === key);
     if (!draft) return false;
-    this.load(draft.form, draft.songId, draft.copiedFrom);
+    this.restore(draft);
+    return true;
+  }
+
+  private restore(draft: Draft): void {
+    this.load(draft.form, draft.songId, draft.copiedFrom, draft.key);
     this.dirty = true;
     this.draftKept.value = true;
-    return true;
   }
 
   /** Every edit of the form: the draft is written a moment after the typing stops. */
@@ -179,8 +196,8 @@ export class SongEditorController {
     if (this.timer !== null) (this.parts.cancel ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
     this.timer = null;
     if (!this.dirty) return;
-    const draft: Draft = { form: { ...this.form.value }, songId: this.songId, copiedFrom: this.copiedFrom };
-    const write = this.writing.then(() => this.parts.store.writeDraft(JSON.stringify(draft)));
+    const draft: Draft = { key: this.draftKey, form: { ...this.form.value }, songId: this.songId, copiedFrom: this.copiedFrom };
+    const write = this.writing.then(() => this.parts.store.writeDraft(draft.key, JSON.stringify(draft)));
     this.writing = write.catch(() => undefined);
     if (await write.catch(() => false)) this.draftKept.value = JSON.stringify(draft.form) === JSON.stringify(this.form.value);
   }
@@ -246,7 +263,7 @@ export class SongEditorController {
     this.timer = null;
     this.dirty = false;
     await this.writing;
-    await store.clearDraft().catch(() => false);
+    await store.clearDraft(this.draftKey).catch(() => false);
     this.songId = songId;
     this.draftKept.value = false;
     showNotice(notices, texts, 'notices.ownSongSaved', { title: fields.title });
@@ -279,16 +296,17 @@ export class SongEditorController {
     this.timer = null;
     this.dirty = false;
     await this.writing;
-    await this.parts.store.clearDraft().catch(() => false);
+    await this.parts.store.clearDraft(this.draftKey).catch(() => false);
     this.draftKept.value = false;
   }
 
-  private load(form: EditorForm, songId: string, copiedFrom: string): void {
+  private load(form: EditorForm, songId: string, copiedFrom: string, draftKey = songId || `new-${uuidv1()}`): void {
     if (this.timer !== null) (this.parts.cancel ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
     this.timer = null;
     this.form.value = form;
     this.songId = songId;
     this.copiedFrom = copiedFrom;
+    this.draftKey = draftKey;
     this.previewKey.value = form.key || 'C';
     this.errors.value = [];
     this.draftKept.value = false;
@@ -302,20 +320,23 @@ function bodyOf(song: ExportableSong, key: string, mode: Mode): string {
   return importSongText(exportSongText(song, key, mode), '').body;
 }
 
-/** The draft kept in the song book, or null when there is none or it cannot be read. */
-export async function readDraft(store: SongStore): Promise<Draft | null> {
-  let body: string | null;
+/** The drafts kept in the song book, the latest first; one that cannot be read is passed over. */
+export async function readDrafts(store: SongStore): Promise<Draft[]> {
+  let stored;
   try {
-    body = await store.readDraft();
+    stored = await store.readDrafts();
   } catch {
-    return null;
+    return [];
   }
-  if (body === null) return null;
-  try {
-    const draft = JSON.parse(body) as Draft;
-    if (!draft || typeof draft.form !== 'object' || typeof draft.form.text !== 'string') return null;
-    return { form: { ...emptyForm(), ...draft.form }, songId: String(draft.songId ?? ''), copiedFrom: String(draft.copiedFrom ?? '') };
-  } catch {
-    return null;
+  const drafts: Draft[] = [];
+  for (const { key, body } of stored) {
+    try {
+      const draft = JSON.parse(body) as Partial<Draft>;
+      if (!draft || typeof draft.form !== 'object' || typeof draft.form.text !== 'string') continue;
+      drafts.push({ key, form: { ...emptyForm(), ...draft.form }, songId: String(draft.songId ?? ''), copiedFrom: String(draft.copiedFrom ?? '') });
+    } catch {
+      /* a draft that cannot be read is no draft */
+    }
   }
+  return drafts;
 }

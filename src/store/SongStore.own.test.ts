@@ -164,7 +164,7 @@ describe('the catalogue update leaves own songs alone', () => {
     expect((await t.store.searchSongs('glory')).map((s) => s.id)).toEqual([id]);
   });
 
-  it('a later opening of the file keeps it, and a new file seeded from scratch never has one', async () => {
+  it('a later opening of the file keeps it', async () => {
     const id = await withOwnSong();
     await t.store.close();
     const again = t.reopen();
@@ -174,17 +174,18 @@ describe('the catalogue update leaves own songs alone', () => {
   });
 });
 
-describe('the editor draft', () => {
-  it('is kept across openings of the file until cleared', async () => {
+describe('the editor drafts', () => {
+  it('are kept one per song across openings of the file, the latest first, until each is cleared', async () => {
     t = tempStore(catalogue);
-    expect(await t.store.readDraft()).toBeNull();
-    await t.store.writeDraft('{"a":1}');
-    await t.store.writeDraft('{"a":2}');
+    expect(await t.store.readDrafts()).toEqual([]);
+    await t.store.writeDraft('new-a', '{"a":1}');
+    await t.store.writeDraft('-4', '{"b":1}');
+    await t.store.writeDraft('new-a', '{"a":2}');
     await t.store.close();
     const again = t.reopen();
-    expect(await again.readDraft()).toBe('{"a":2}');
-    await again.clearDraft();
-    expect(await again.readDraft()).toBeNull();
+    expect((await again.readDrafts()).map((d) => [d.key, d.body])).toEqual([['new-a', '{"a":2}'], ['-4', '{"b":1}']]);
+    await again.clearDraft('new-a');
+    expect((await again.readDrafts()).map((d) => d.key)).toEqual(['-4']);
     await again.close();
   });
 });

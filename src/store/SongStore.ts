@@ -304,17 +304,18 @@ export class SongStore {
     return own.getOwnSong(await this.open(), songId);
   }
 
-  /** The editor's unsaved work as it gave it, or null. */
-  async readDraft(): Promise<string | null> {
-    return own.readDraft(await this.open());
+  /** The editor's unsaved work, every song's, the latest first. */
+  async readDrafts(): Promise<own.StoredDraft[]> {
+    return own.readDrafts(await this.open());
   }
 
-  async writeDraft(body: string): Promise<boolean> {
-    return this.write(own.draftSteps(body, new Date().toISOString()));
+  /** Keeps the draft of one song, replacing its earlier one. */
+  async writeDraft(key: string, body: string): Promise<boolean> {
+    return this.write(own.draftSteps(key, body, new Date().toISOString()));
   }
 
-  async clearDraft(): Promise<boolean> {
-    return this.write(own.clearDraftSteps());
+  async clearDraft(key: string): Promise<boolean> {
+    return this.write(own.clearDraftSteps(key));
   }
 
   // ---- Settings rows ----------------------------------------------------

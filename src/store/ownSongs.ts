@@ -168,18 +168,25 @@ export async function getOwnSong(db: SqlExecutor, songId: string): Promise<OwnSo
   };
 }
 
-/** The editor's unsaved work: one draft at a time, kept whole as the editor gives it. */
-export const DRAFT_KEY = 'editor';
-
-export function draftSteps(body: string, now: string): Step[] {
-  return [
-    { sql: 'INSERT OR REPLACE INTO OwnSongDraft (DraftKey, Body, SavedDate) VALUES (?,?,?)', params: [DRAFT_KEY, body, now] },
-  ];
+/**
+ * The editor's unsaved work, one draft per song being written: an own song's
+ * under its id, a new song's (or a copy's) under a key the editor makes. So
+ * starting another song never overwrites the draft of the one before.
+ */
+export interface StoredDraft {
+  key: string;
+  body: string;
+  savedDate: string;
 }
 
-export const clearDraftSteps = (): Step[] => [{ sql: 'DELETE FROM OwnSongDraft WHERE DraftKey = ?', params: [DRAFT_KEY] }];
+export function draftSteps(key: string, body: string, now: string): Step[] {
+  return [{ sql: 'INSERT OR REPLACE INTO OwnSongDraft (DraftKey, Body, SavedDate) VALUES (?,?,?)', params: [key, body, now] }];
+}
 
-export async function readDraft(db: SqlExecutor): Promise<string | null> {
-  const row = (await db.all('SELECT Body FROM OwnSongDraft WHERE DraftKey = ?', [DRAFT_KEY]))[0];
-  return row ? String(row.Body ?? '') : null;
+export const clearDraftSteps = (key: string): Step[] => [{ sql: 'DELETE FROM OwnSongDraft WHERE DraftKey = ?', params: [key] }];
+
+/** Every draft, the latest first. */
+export async function readDrafts(db: SqlExecutor): Promise<StoredDraft[]> {
+  const rows = await db.all('SELECT DraftKey, Body, SavedDate FROM OwnSongDraft ORDER BY SavedDate DESC, rowid DESC');
+  return rows.map((row) => ({ key: text(row, 'DraftKey'), body: String(row.Body ?? ''), savedDate: String(row.SavedDate ?? '') }));
 }
