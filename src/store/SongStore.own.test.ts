@@ -70,10 +70,10 @@ describe('own songs in the song table', () => {
       'Zion', 'G-Major', '3/4', '72', 'Morning', 'Me', CONTENT,
     ]);
     expect((await store.listOwnSongs()).map((s) => [s.id, s.name, s.badge])).toEqual([['-3', 'Xenia', 'G'], ['-1', 'Zion', 'G']]);
-    // The album and category the catalogue has are shared; a new category is made once.
-    expect((await store.listSongs('Album', 'al1', false)).map((s) => s.name)).toEqual(['Aaron', 'Boaz', 'Caleb', 'Xenia', 'Zion']);
-    expect((await store.listSongs('Category', 'c1', false)).map((s) => s.name)).toEqual(['Aaron', 'Xenia', 'Zion']);
-    expect((await store.listCategories()).map((c) => [c.name, c.badge])).toEqual([['Evening', '2'], ['Praise', '3']]);
+    // Own songs have groups of their own, one per name, beside the catalogue's of the same name.
+    expect((await store.listSongs('Album', 'al1', false)).map((s) => s.name)).toEqual(['Aaron', 'Boaz', 'Caleb']);
+    expect((await store.listAlbums()).map((a) => [a.name, a.badge])).toEqual([['Morning', '3'], ['Morning', '2']]);
+    expect((await store.listCategories()).map((c) => [c.name, c.badge])).toEqual([['Evening', '2'], ['Praise', '1'], ['Praise', '2']]);
   });
 
   it('never move the catalogue watermark', async () => {
@@ -155,11 +155,13 @@ describe('the catalogue update leaves own songs alone', () => {
     expect((await t.store.getSong('9')).SongName).toBe('server 9');
   });
 
-  it('withdrawals and replacements of catalogue songs leave it as it was', async () => {
+  it('withdrawals and replacements of catalogue songs, renaming the album and category it shares a name with, leave it as it was', async () => {
     const id = await withOwnSong();
     const before = await t.store.getOwnSong(id);
     for (const songId of ['1', '2', '3']) await t.store.withdrawSong(songId);
-    await t.store.replaceSongs([copy('1'), copy('4')], '2026-01-05T09:30:00.000Z');
+    const renamed = { ...copy('4'), album: { AlbumId: 'al1', AlbumName: 'Dawn', Volume: '2', AlbumImage: '' }, categories: [{ CategoryId: 'c1', CategoryValue: 'Worship', CategoryImage: '' }] };
+    await t.store.replaceSongs([copy('1'), renamed], '2026-01-05T09:30:00.000Z');
+    expect((await t.store.getSong('1')).album.AlbumName).toBe('Dawn');
     expect(await t.store.getOwnSong(id)).toEqual(before);
     expect((await t.store.searchSongs('glory')).map((s) => s.id)).toEqual([id]);
   });

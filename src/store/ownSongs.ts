@@ -46,18 +46,23 @@ export function isOwnSongId(songId: string): boolean {
   return /^-[1-9][0-9]*$/.test(songId);
 }
 
-/** The albums, authors and categories own songs add get ids of this form, which the catalogue's numbers never take. */
-const ownRowId = () => `own-${uuidv1()}`;
+/** The albums, authors and categories of own songs have ids of this form, which the catalogue's numbers never take. */
+const OWN_ROW_PREFIX = 'own-';
+const ownRowId = () => `${OWN_ROW_PREFIX}${uuidv1()}`;
 
 /**
- * An album, author or category by its exact name: an existing one (the
- * catalogue's or an earlier own song's) is shared, so the song joins its group
- * in the lists; a new name gets a row of its own.
+ * An album, author or category of the user's by its exact name, made when it
+ * is new. Own songs never join the catalogue's rows: the update rewrites those
+ * by id (a renamed album reaches every song of it), and an own song must come
+ * through an update exactly as the user left it. A name the catalogue also
+ * has is then a group of its own in the lists.
  */
 async function groupId(tx: SqlExecutor, table: 'Album' | 'Author' | 'Category', name: string): Promise<string> {
   const [idColumn, nameColumn] =
     table === 'Album' ? ['AlbumId', 'AlbumName'] : table === 'Author' ? ['AuthorId', 'AuthorName'] : ['CategoryId', 'CategoryValue'];
-  const found = (await tx.all(`SELECT ${idColumn} FROM ${table} WHERE ${nameColumn} = ? ORDER BY ${idColumn} LIMIT 1`, [name]))[0];
+  const found = (
+    await tx.all(`SELECT ${idColumn} FROM ${table} WHERE ${nameColumn} = ? AND ${idColumn} LIKE '${OWN_ROW_PREFIX}%' ORDER BY ${idColumn} LIMIT 1`, [name])
+  )[0];
   if (found) return text(found, idColumn);
   const id = ownRowId();
   if (table === 'Album') await tx.run('INSERT INTO Album (AlbumId, AlbumName, Volume, AlbumImage) VALUES (?,?,?,?)', [id, name, '', '']);
