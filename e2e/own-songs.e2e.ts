@@ -259,4 +259,38 @@ describe('own songs in the browser', () => {
     expect(findings).toEqual([]);
     await context.close();
   });
+
+  it('edits a copy of a catalogue song from its screen, leaving it as it was, and lists the copy in the song list', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    await page.getByRole('button', { name: 'SONG LIST' }).click();
+    const groups = top(page).locator('[data-kind="groups"] .row-main');
+    await groups.first().click();
+    const song = top(page).locator('[data-kind="songs"] .song-row .row-main').first();
+    await song.waitFor();
+    const name = (await song.locator('.name').innerText()).trim();
+    await song.click();
+    await screenShown(page, name);
+    const original = await songText(page);
+
+    await top(page).getByRole('button', { name: 'Edit a copy' }).click();
+    await screenShown(page, 'New song');
+    expect(await top(page).getByTestId('field-title').inputValue()).toBe(name);
+    await top(page).getByTestId('field-title').fill(`${name} (mine)`);
+    await top(page).getByTestId('save-song').click();
+    await screenShown(page, name);
+    expect(await songText(page)).toBe(original);
+
+    await page.goBack();
+    await page.goBack();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'SONG LIST' }).click();
+    await top(page).locator('[data-kind="groups"] .row-main').filter({ hasText: 'My songs' }).click();
+    await expect.poll(() => top(page).locator('[data-kind="songs"] .song-row .name').allInnerTexts()).toEqual([`${name} (mine)`]);
+    await top(page).locator('[data-kind="songs"] .song-row .row-main').click();
+    await screenShown(page, `${name} (mine)`);
+    expect(await songText(page)).toBe(original);
+    await context.close();
+  });
 });
