@@ -134,6 +134,7 @@ describe('own songs in the browser', () => {
 
     await page.reload();
     await waitForHome(page);
+    await page.getByTestId('message-banner').filter({ hasText: '"Sunrise Psalm" was not saved. Continue it in My songs.' }).waitFor();
     await openMySongs(page);
     const draft = top(page).getByTestId('draft-row');
     expect(await draft.innerText()).toContain('Unsaved song: Sunrise Psalm');

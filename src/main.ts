@@ -94,6 +94,8 @@ async function startUp(attempt: Attempt): Promise<void> {
   if (store.readOnly === 'newer-version') {
     showNotice(services.notices, texts, 'notices.readOnly');
   }
+  // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
+  void services.ownSongs.remindOfDrafts();
   afterFirstFrame(trackingStep);
   // The offline copy installs once the home screen is up, never competing with the first seeding.
   watchForNewVersions(texts);

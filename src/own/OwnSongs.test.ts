@@ -91,6 +91,8 @@ describe('the editor', () => {
     await t.store.close();
 
     const next = testServices(t.reopen());
+    await next.services.ownSongs.remindOfDrafts();
+    expect(next.notices.current.value).toMatchObject({ title: 'Unsaved song', message: '"Half" was not saved. Continue it in My songs.' });
     await next.services.ownSongs.show();
     const [draft] = next.services.ownSongs.drafts.value;
     expect(draft?.title).toBe('Half');
@@ -99,6 +101,9 @@ describe('the editor', () => {
     expect(next.services.editor.form.value).toMatchObject({ title: 'Half', text: '[C]half a' });
     await next.services.ownSongs.discardDraft(draft!.key);
     expect(await next.services.store.readDrafts()).toEqual([]);
+    next.notices.clear();
+    await next.services.ownSongs.remindOfDrafts();
+    expect(next.notices.current.value).toBeNull();
     await next.services.store.close();
   });
 

@@ -56,6 +56,17 @@ export class OwnSongsController implements SongListOwner {
     return true;
   }
 
+  /** Tells of unsaved songs from an earlier run, at start-up; says nothing when there are none. */
+  async remindOfDrafts(): Promise<void> {
+    const drafts = await readDrafts(this.store);
+    if (drafts.length === 0) return;
+    const title = drafts[0]!.form.title.trim();
+    this.notices.show(
+      this.texts('notices.draftWaiting.title'),
+      title ? this.texts('notices.draftWaiting.message', { title }) : this.texts('notices.draftWaiting.untitled'),
+    );
+  }
+
   /** From home: the list, read first. */
   async show(): Promise<void> {
     if (await this.reload()) await this.navigation.open('OwnSongsPage');
