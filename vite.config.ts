@@ -108,6 +108,19 @@ function offlineWebApp(native: boolean): Plugin[] {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // Text shared from another app comes in the start address's query (see src/own/sharedText.ts); files
+      // would need the service worker to take a POST, so they come by "open with" instead.
+      share_target: { action: '.', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+      // The installed app opens song files from the system's files; they reach it through the launch queue.
+      file_handlers: [
+        {
+          action: '.',
+          accept: {
+            'text/plain': ['.cho', '.chordpro', '.chopro', '.crd', '.pro', '.txt'],
+            'application/zip': ['.zip'],
+          },
+        },
+      ],
     },
     workbox: {
       // woff2 only: every browser that runs the app reads it, the woff copies would double the fonts.

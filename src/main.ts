@@ -10,6 +10,7 @@ import { watchForNewVersions } from './app/newVersionNotice';
 import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
+import { platformSongFiles } from './own/platformSongFiles';
 import { showStartupFailure } from './app/startupFailure';
 import { toolkitDialogs } from './app/toolkitDialogs';
 import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
@@ -75,6 +76,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     platform: platformName,
     ads,
     audio: webAudio(),
+    ...platformSongFiles(),
   });
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();
@@ -95,6 +97,8 @@ async function startUp(attempt: Attempt): Promise<void> {
   if (store.readOnly === 'newer-version') {
     showNotice(services.notices, texts, 'notices.readOnly');
   }
+  // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
+  void services.ownSongs.remindOfDrafts();
   afterFirstFrame(trackingStep);
   // A shared book's link opened the app: the book is offered over the home screen.
   if (sharedBook !== null) void services.books.importBookLink(sharedBook);

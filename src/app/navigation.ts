@@ -56,6 +56,9 @@ export const PAGE_PATHS = {
   OurAppsPage: '/our-apps',
   SongPage: '/song',
   BooksPage: '/book',
+  OwnSongsPage: '/my-songs',
+  SongEditorPage: '/song-editor',
+  ImportReviewPage: '/import',
 } as const;
 
 export type PageName = keyof typeof PAGE_PATHS;

@@ -10,7 +10,7 @@ export interface RouteEntry {
 const entry = (page: PageName, component: () => Promise<Component>): RouteEntry => ({ path: PAGE_PATHS[page], page, component });
 
 /**
- * The eight screens, in order, each page loaded when first shown. Only "/home"
+ * The screens, in order, each page loaded when first shown. Only "/home"
  * is entered by name; the others are pushed once their opener has prepared
  * their controller, which the composition root built at start-up.
  */
@@ -23,6 +23,9 @@ export const RouteTable: readonly RouteEntry[] = [
   entry('OurAppsPage', () => import('../ourApps/OurAppsPage.vue')),
   entry('SongPage', () => import('../song/SongPage.vue')),
   entry('BooksPage', () => import('../lists/BooksPage.vue')),
+  entry('OwnSongsPage', () => import('../own/OwnSongsPage.vue')),
+  entry('SongEditorPage', () => import('../own/SongEditorPage.vue')),
+  entry('ImportReviewPage', () => import('../own/ImportReviewPage.vue')),
 ];
 
 export const INITIAL_ROUTE = PAGE_PATHS.HomePage;

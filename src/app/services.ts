@@ -6,6 +6,12 @@ import { AddToBook, type BookDialogUi } from '../lists/addToBook';
 import { BooksController, type BooksUi } from '../lists/BooksController';
 import { BrowseController } from '../lists/BrowseController';
 import { FavoritesController } from '../lists/FavoritesController';
+import { ImportController } from '../own/ImportController';
+import { OwnSongsController } from '../own/OwnSongsController';
+import { SongEditorController } from '../own/SongEditorController';
+import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
+import type { SongFiles } from '../own/songFiles';
+import { webSongFiles } from '../own/webSongFiles';
 import { OurAppsController } from '../ourApps/OurAppsController';
 import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
@@ -56,6 +62,10 @@ export interface ServiceParts {
   ads: AdsSdk;
   /** The microphone and the audio output, for the tuner and the metronome. */
   audio: AudioParts;
+  /** How exported songs reach the user; the browser's share sheet or download unless given. */
+  files?: SongFiles;
+  /** How song files are picked; the page's own file input unless given. */
+  picker?: SongFilePicker;
   /** The catalogue client's fetch; the platform's own unless given. */
   fetch?: typeof fetch;
 }
@@ -77,6 +87,9 @@ export interface Services {
   readonly update: CatalogueUpdate;
   readonly home: HomeController;
   readonly practice: PracticeLoader;
+  readonly ownSongs: OwnSongsController;
+  readonly editor: SongEditorController;
+  readonly importer: ImportController;
 }
 
 /**
@@ -110,8 +123,50 @@ export function buildServices(parts: ServiceParts): Services {
     ...(parts.fetch ? { fetch: parts.fetch } : {}),
   });
   const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
-  const home = new HomeController({ navigation, update, browse, favorites, books });
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, practice };
+  // A stored own song is read again wherever it shows: its list, and the song screen when it is the song there.
+  const ownSaved = async (songId?: string) => {
+    await ownSongs.reload();
+    if (songId !== undefined && song.song?.SongId === songId) {
+      const record = await store.getSong(songId).catch(() => null);
+      if (record) song.loadSong(record);
+    }
+    await browse.reloadOwnGroup();
+  };
+  const editor = new SongEditorController({
+    store,
+    navigation,
+    notices,
+    texts,
+    saved: async (songId) => {
+      await ownSaved(songId);
+      await navigation.back();
+    },
+    deleted: async (songId) => {
+      await ownSaved();
+      await navigation.back();
+      // The song screen of a song that is gone has nothing to show.
+      if (song.song?.SongId === songId) {
+        song.song = null;
+        await navigation.back();
+      }
+    },
+    confirm: dialogs.confirm,
+  });
+  const importer = new ImportController(store, navigation, notices, texts, () => ownSaved());
+  const ownSongs = new OwnSongsController({
+    store,
+    songController: song,
+    navigation,
+    notices,
+    texts,
+    addToBook: addToBook(),
+    editor,
+    importer,
+    files: parts.files ?? webSongFiles(),
+    picker: parts.picker ?? webFilePicker(),
+  });
+  const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice };
 }
 
 /** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */

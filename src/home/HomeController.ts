@@ -4,6 +4,7 @@ import type { CatalogueUpdate } from '../catalogue/catalogueUpdate';
 import type { BooksController } from '../lists/BooksController';
 import type { BrowseController } from '../lists/BrowseController';
 import type { FavoritesController } from '../lists/FavoritesController';
+import type { OwnSongsController } from '../own/OwnSongsController';
 
 /** What the home screen's tiles open or prepare. */
 export interface HomeParts {
@@ -12,6 +13,7 @@ export interface HomeParts {
   browse: BrowseController;
   favorites: FavoritesController;
   books: BooksController;
+  ownSongs: OwnSongsController;
 }
 
 /** The home screen: the song count, the tiles and the settings button. */
@@ -54,6 +56,11 @@ export class HomeController {
   /** The book list and the flag that says it holds books are set together when the read returns. */
   async bookAction(): Promise<void> {
     if (await this.parts.books.reloadBooks()) await this.navigation.open('BooksPage');
+  }
+
+  /** The user's own songs, read before the screen opens. */
+  async ownSongsAction(): Promise<void> {
+    await this.parts.ownSongs.show();
   }
 
   async ourAppsAction(): Promise<void> {

@@ -11,6 +11,12 @@ import { openSong, replaceRow, toggleFavorite, type SongListOwner } from './song
 /** The groupings in the order of the mode selector's segments. */
 export const MODES: readonly GroupKind[] = ['Starting', 'Category', 'Album', 'Author'];
 
+/**
+ * The group of the user's own songs, at the head of the starting letters. Its
+ * id is no single letter, so no starting letter is ever taken for it.
+ */
+export const OWN_GROUP_ID = 'own-songs';
+
 /** What the list on screen is: the rows and the members that say how to read them arrive together. */
 interface Listing {
   modeName: GroupKind;
@@ -44,9 +50,14 @@ export class BrowseController implements SongListOwner {
 
   /** The opening of the screen from home: always the starting letters. Answers whether they are shown. */
   showStartingLetters(): Promise<boolean> {
-    return this.list(this.begin(), { ...this.listing(), modeName: 'Starting', showingSongs: false }, () =>
-      this.store.listStartingLetters(),
-    );
+    return this.list(this.begin(), { ...this.listing(), modeName: 'Starting', showingSongs: false }, () => this.readGroups('Starting'));
+  }
+
+  /** Own songs were stored or changed: a list that shows their group or its songs is read again. */
+  async reloadOwnGroup(): Promise<void> {
+    if (this.modeName !== 'Starting') return;
+    if (!this.showingSongs.value) await this.list(this.begin(), this.listing(), () => this.readGroups('Starting'));
+    else if (this.groupId === OWN_GROUP_ID) await this.reloadGroupSongs();
   }
 
   async selectMode(index: number): Promise<void> {
@@ -99,13 +110,26 @@ export class BrowseController implements SongListOwner {
   }
 
   private readGroupSongs(ticket: number, listing: Listing): Promise<boolean> {
+    if (listing.modeName === 'Starting' && listing.groupId === OWN_GROUP_ID) {
+      return this.list(ticket, listing, async () => {
+        const songs = await this.store.listOwnSongs();
+        return listing.favoritesOnly ? songs.filter((song) => song.favorite) : songs;
+      });
+    }
     return this.list(ticket, listing, () => this.store.listSongs(listing.modeName, listing.groupId, listing.favoritesOnly));
+  }
+
+  /** The starting letters, after the group of the user's own songs when there are any. */
+  private async startingGroups(): Promise<GroupEntry[]> {
+    const [letters, own] = await Promise.all([this.store.listStartingLetters(), this.store.listOwnSongs()]);
+    if (own.length === 0) return letters;
+    return [{ id: OWN_GROUP_ID, name: this.texts('browse.ownGroup'), detail: '', badge: String(own.length), favorite: false }, ...letters];
   }
 
   private readGroups(mode: GroupKind): Promise<GroupEntry[]> {
     switch (mode) {
       case 'Starting':
-        return this.store.listStartingLetters();
+        return this.startingGroups();
       case 'Category':
         return this.store.listCategories();
       case 'Album':

@@ -43,7 +43,7 @@ describe('opening and seeding the store', () => {
     await t.store.close();
     const state = inspect(t.dbFile);
     expect(state.tables.filter((name) => !name.startsWith('SongTextIndex'))).toEqual([
-      'Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'HeldBookSong', 'HeldSong', 'Song', 'SongCategory', 'SongText',
+      'Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'HeldBookSong', 'HeldSong', 'OwnSong', 'OwnSongDraft', 'Song', 'SongCategory', 'SongText',
     ]);
     expect(state.tables).toContain('SongTextIndex');
     expect(state.counts).toMatchObject({ Album: 1, AppProperty: 3, Author: 1, Book: 0, BookSong: 0, Category: 1, HeldBookSong: 0, HeldSong: 0, Song: 2, SongCategory: 1, SongText: 2 });

@@ -3,6 +3,8 @@ import { MIGRATIONS, type Migration } from './migrations';
 import { createAndSeed, prepareSchema } from './opening';
 import * as reads from './reads';
 import type { GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
+import * as own from './ownSongs';
+import { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
 import { text } from './rows';
 import type { ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
@@ -12,6 +14,7 @@ import { bookSongs, readBackupData, restoreBackupData, type BackupData, type Res
 import { bookKeySteps, copyBookSteps, importBookSteps, moveInOrder, renameBookSteps, type ImportedEntry } from './bookWrites';
 
 export { escapeLike, shortKey } from './rows';
+export { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
 
 export interface SongStoreOptions {
   /** Opens (or creates) the database file; called again only after a failed opening. */
@@ -290,6 +293,8 @@ export class SongStore {
    * (favourite, book places) aside until its next copy arrives; one transaction.
    */
   async withdrawSong(songId: string): Promise<boolean> {
+    // The catalogue never names an own song; one that seems to is not the catalogue's to take.
+    if (isOwnSongId(songId)) return true;
     return this.write(withdrawSteps(songId, new Date().toISOString()));
   }
 
@@ -304,7 +309,8 @@ export class SongStore {
    */
   async replaceSongs(songs: readonly SongRecord[], deletionsToConfirmSince?: string): Promise<boolean> {
     if (songs.length === 0) return true;
-    const steps = songs.flatMap((song) => replaceSteps(song));
+    // A catalogue copy under an own song's id would overwrite the user's song: it is left out.
+    const steps = songs.filter((song) => !isOwnSongId(song.SongId)).flatMap((song) => replaceSteps(song));
     if (deletionsToConfirmSince !== undefined) steps.push(...pendingDeletionsSteps(deletionsToConfirmSince));
     return this.write(steps);
   }
@@ -327,14 +333,71 @@ export class SongStore {
 
   /** The names of those songs the user has starred or put in a book, in name order. */
   async markedSongNames(songIds: readonly string[]): Promise<string[]> {
-    if (songIds.length === 0) return [];
-    return reads.markedSongNames(await this.open(), songIds);
+    const catalogueIds = songIds.filter((id) => !isOwnSongId(id));
+    if (catalogueIds.length === 0) return [];
+    return reads.markedSongNames(await this.open(), catalogueIds);
   }
 
   /** Those of the songs held here whose copy is dated at or before `date` (as text, the order of the catalogue's dates). */
   async songsDatedUpTo(songIds: readonly string[], date: string): Promise<string[]> {
-    if (songIds.length === 0) return [];
-    return reads.songsDatedUpTo(await this.open(), songIds, date);
+    const catalogueIds = songIds.filter((id) => !isOwnSongId(id));
+    if (catalogueIds.length === 0) return [];
+    return reads.songsDatedUpTo(await this.open(), catalogueIds, date);
+  }
+
+  // ---- The user's own songs ---------------------------------------------
+
+  /** A new own song with its words index, in one transaction; gives its id. */
+  async saveOwnSong(fields: OwnSongFields): Promise<string> {
+    const [id] = await this.saveOwnSongs([fields]);
+    return id!;
+  }
+
+  /** Several new own songs (an import) in one transaction: all of them, or none. Gives their ids in order. */
+  async saveOwnSongs(songs: readonly OwnSongFields[]): Promise<string[]> {
+    const db = await this.open();
+    const now = new Date().toISOString();
+    return db.transaction(async (tx) => {
+      const ids: string[] = [];
+      for (const fields of songs) ids.push(await own.insertOwnSong(tx, fields, now));
+      return ids;
+    });
+  }
+
+  /** Changes an own song and its words index in one transaction; false for a catalogue song or one not stored. */
+  async updateOwnSong(songId: string, fields: OwnSongFields): Promise<boolean> {
+    const db = await this.open();
+    return db.transaction((tx) => own.changeOwnSong(tx, songId, fields, new Date().toISOString()));
+  }
+
+  /** Removes an own song from every list, book and the words index in one transaction; a catalogue song is never touched. */
+  async deleteOwnSong(songId: string): Promise<boolean> {
+    if (!isOwnSongId(songId)) return false;
+    return this.write(own.deleteOwnSongSteps(songId));
+  }
+
+  async listOwnSongs(): Promise<SongListItem[]> {
+    return own.listOwnSongs(await this.open());
+  }
+
+  /** An own song as the editor needs it, or null when the id is not an own song. */
+  async getOwnSong(songId: string): Promise<OwnSongRecord | null> {
+    if (!isOwnSongId(songId)) return null;
+    return own.getOwnSong(await this.open(), songId);
+  }
+
+  /** The editor's unsaved work, every song's, the latest first. */
+  async readDrafts(): Promise<own.StoredDraft[]> {
+    return own.readDrafts(await this.open());
+  }
+
+  /** Keeps the draft of one song, replacing its earlier one. */
+  async writeDraft(key: string, body: string): Promise<boolean> {
+    return this.write(own.draftSteps(key, body, new Date().toISOString()));
+  }
+
+  async clearDraft(key: string): Promise<boolean> {
+    return this.write(own.clearDraftSteps(key));
   }
 
   // ---- Settings rows ----------------------------------------------------

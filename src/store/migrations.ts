@@ -32,6 +32,17 @@ export const MIGRATIONS: readonly Migration[] = [
     run: buildSongText,
   },
   {
+    // The user's own songs live in the Song table like any other, so every list,
+    // search, favourite and book takes them as they are; this side table marks
+    // them as the user's, keeps the ChordPro they were written in, and hands out
+    // their ids (see ownSongs.ts). The draft is the editor's unsaved text.
+    to: 4,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS OwnSong (OwnRow INTEGER PRIMARY KEY AUTOINCREMENT, SongId UNIQUE NOT NULL, Source, CopiedFrom, ChangedDate)',
+      'CREATE TABLE IF NOT EXISTS OwnSongDraft (DraftKey PRIMARY KEY, Body, SavedDate)',
+    ],
+  },
+  {
     // A book is a set list: its songs in the order the user gives them, each
     // in the key (and capo) it is played in from that book. A held entry keeps
     // all three, so a song the catalogue replaces comes back to its place.

@@ -5,6 +5,8 @@ import { englishTexts } from '../../locales/testing/english';
 import type { Language } from '../../locales/texts';
 import type { SongStore } from '../../store/SongStore';
 import { fakeAudio } from '../../tuner/testing/fakeAudio';
+import type { SongFilePicker } from '../../own/nativeSongFiles';
+import type { SongFiles } from '../../own/songFiles';
 
 /** A page stack that keeps paths in memory, under the app's real navigation. */
 export class MemoryStack implements PageStack {
@@ -32,7 +34,7 @@ export interface TestApp {
  * stack in memory. The toolkit's dialogs are stood in for by entries on the
  * navigation's dialog stack, as the real ones make; a confirmation answers no.
  */
-export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en'): TestApp {
+export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker } = {}): TestApp {
   const stack = new MemoryStack();
   const nav = new StackNavigation(stack);
   const services = buildServices({
@@ -58,6 +60,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     launcher: { open: async () => false },
     platform: () => 'web',
     audio: fakeAudio().parts,
+    ...own,
     ads: { createBanner: () => ({ load: () => Promise.reject(new Error('no ads')), show: () => undefined, hide: () => undefined, release: () => undefined }) },
   });
   return { services, nav, stack, notices: services.notices };
