@@ -1,5 +1,5 @@
 import { KeyNames } from '../chords/transposer';
-import type { BackupBook, BackupData } from '../store/backupWrites';
+import type { BackupBook, BackupData, BackupOwnSong } from '../store/backupWrites';
 import { isBackedUpSetting } from '../store/backupWrites';
 
 /**
@@ -64,7 +64,30 @@ export function decodeManifest(text: string): Manifest {
   for (const [id, value] of Object.entries(doc.settings)) {
     if (isBackedUpSetting(id) && typeof value === 'string' && value.length <= 1000) settings[id] = value;
   }
-  return { made: typeof doc.made === 'string' ? doc.made : '', favorites, books, settings };
+  const ownList = doc.ownSongs ?? [];
+  if (!Array.isArray(ownList) || ownList.length > MAX_ITEMS) throw new BackupError('damaged');
+  // Stored as given, so a song comes back byte for byte; the song screen sanitises every song it shows, own songs too.
+  const ownSongs: BackupOwnSong[] = ownList.map((s) => {
+    if (!isRecord(s) || typeof s.id !== 'string' || !/^-[1-9][0-9]*$/.test(s.id)) throw new BackupError('damaged');
+    const fields = ['title', 'key', 'album', 'author', 'tempo', 'time', 'content', 'source'] as const;
+    for (const f of fields) if (typeof s[f] !== 'string' || (s[f] as string).length > 2_000_000) throw new BackupError('damaged');
+    if (!Array.isArray(s.categories) || !s.categories.every((c) => typeof c === 'string')) throw new BackupError('damaged');
+    if ((s.title as string).trim() === '') throw new BackupError('damaged');
+    return {
+      id: s.id,
+      title: s.title as string,
+      key: s.key as string,
+      album: s.album as string,
+      author: s.author as string,
+      categories: s.categories as string[],
+      tempo: s.tempo as string,
+      time: s.time as string,
+      content: s.content as string,
+      source: s.source as string,
+      ...(typeof s.copiedFrom === 'string' ? { copiedFrom: s.copiedFrom } : {}),
+    };
+  });
+  return { made: typeof doc.made === 'string' ? doc.made : '', favorites, books, settings, ownSongs };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

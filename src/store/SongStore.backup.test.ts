@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeManifest, encodeManifest } from '../backup/manifest';
+import type { OwnSongFields } from './ownSongs';
 import type { SongRecord } from './records';
 import { songRow, tempStore, type TempStore } from './testing/fixture';
 
@@ -23,17 +24,31 @@ function device(): TempStore {
   made.push(t);
   return t;
 }
+const own = (title: string): OwnSongFields => ({
+  title,
+  key: 'G-Major',
+  album: 'Mine',
+  author: 'Me',
+  categories: ['Evening'],
+  tempo: '72',
+  time: '3/4',
+  content: "<p class='contents'><table><tr><td>(1)&nbsp;</td></tr><tr><td>Morning glory</td></tr></table></p>",
+  source: `{title: ${title}}\n[G]Morning glory`,
+});
 const restored = (name: string, n: number) => (n === 1 ? `${name} (restored)` : `${name} (restored ${n})`);
 
-/** Starred s1, "Sunday" = s3 in G capo 2 then s1, "Evening" = s2, text size 20, and a song this device does not have. */
+/** Starred s1 and an own song, "Sunday" = s3 in G capo 2, s1, the own song; "Evening" = s2; text size 20; a song this device does not have. */
 async function filled(t: TempStore) {
   const { store } = t;
+  const mine = await store.saveOwnSong(own('Dawn'));
+  await store.setFavorite(mine, 'Y');
   await store.setFavorite('s1', 'Y');
   await store.createBook('Sunday', 's1');
   const sunday = await store.bookIdByName('Sunday');
   await store.addSongToBook(sunday, 's3');
   await store.moveBookSong(sunday, 's3', 0);
   await store.setBookSongKey(sunday, 's3', 'G', 2);
+  await store.addSongToBook(sunday, mine);
   await store.createBook('Evening', 's2');
   await store.writeProperty('20');
   await store.writeSetting('Language', 'ta');
@@ -41,38 +56,47 @@ async function filled(t: TempStore) {
   return { ...data, favorites: [...data.favorites, { id: 's9', name: 'Not here yet' }] };
 }
 
+const NOTHING = { ownSongsAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
+
 describe('a backup of the song book', () => {
   it('restored into an empty song book gives back the same favourites, books in order and keys, and settings; a second time changes nothing', async () => {
     const from = device();
     const data = decodeManifest(encodeManifest(await filled(from), new Date('2026-12-20T10:00:00Z')));
     const to = device();
     const first = await to.store.restoreBackup(data, restored);
-    expect(first).toEqual({ favoritesAdded: 2, booksAdded: 2, booksMerged: 0, songsAddedToBooks: 3, settingsChanged: 2 });
+    expect(first).toEqual({ ownSongsAdded: 1, favoritesAdded: 3, booksAdded: 2, booksMerged: 0, songsAddedToBooks: 4, settingsChanged: 2 });
     const { made: _made, ...sent } = data;
     expect(await to.store.backupData()).toEqual(sent);
     expect((await to.store.readProperties()).get('FontSize')).toBe('20');
-    expect(await to.store.restoreBackup(data, restored)).toEqual({ favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 });
+    expect(await to.store.restoreBackup(data, restored)).toEqual(NOTHING);
     expect(await to.store.backupData()).toEqual(sent);
 
     // The song the device lacked arrives with the catalogue, starred.
     const s9: SongRecord = { ...(await to.store.getSong('s1')), SongId: 's9', SongName: 'Not here yet', Favorite: 'N', categories: [] };
     expect(await to.store.replaceSong(s9)).toBe(true);
-    expect((await to.store.listFavorites()).map((s) => s.id).sort()).toEqual(['s1', 's9']);
+    expect((await to.store.listFavorites()).map((s) => s.id).sort()).toEqual(['-1', 's1', 's9']);
   });
 
   it('merges into a song book that has its own: nothing there is lost, a book that agrees takes the missing songs at its end, one that disagrees on a key is kept beside it', async () => {
     const data = await filled(device());
     const t = device();
     const { store } = t;
+    // This device's own first song has the id the backup's own song had on its device.
+    const theirs = await store.saveOwnSong(own('Dusk'));
+    expect(data.ownSongs[0]?.id).toBe(theirs);
     await store.setFavorite('s2', 'Y');
     await store.createBook('Sunday', 's2');
     await store.createBook('Evening', 's2');
     await store.setBookSongKey(await store.bookIdByName('Evening'), 's2', 'E', null);
     const summary = await store.restoreBackup(data, restored);
-    expect(summary).toEqual({ favoritesAdded: 2, booksAdded: 1, booksMerged: 1, songsAddedToBooks: 3, settingsChanged: 2 });
+    expect(summary).toEqual({ ownSongsAdded: 1, favoritesAdded: 3, booksAdded: 1, booksMerged: 1, songsAddedToBooks: 4, settingsChanged: 2 });
     const books = Object.fromEntries((await store.backupData()).books.map((b) => [b.name, b.songs.map((s) => `${s.id}${s.key ? ' ' + s.key : ''}${s.capo ? ' capo ' + s.capo : ''}`)]));
-    expect(books).toEqual({ Evening: ['s2 E'], 'Evening (restored)': ['s2'], Sunday: ['s2', 's3 G capo 2', 's1'] });
-    expect((await store.listFavorites()).map((s) => s.id).sort()).toEqual(['s1', 's2']);
-    expect(await store.restoreBackup(data, restored)).toEqual({ favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 });
+    // The backup's own song came in beside this device's, under a new id, and its places follow it.
+    const dawn = (await store.listOwnSongs()).find((s) => s.name === 'Dawn')!.id;
+    expect(dawn).not.toBe(theirs);
+    expect(books).toEqual({ Evening: ['s2 E'], 'Evening (restored)': ['s2'], Sunday: ['s2', 's3 G capo 2', 's1', dawn] });
+    expect((await store.listFavorites()).map((s) => s.id).sort()).toEqual([dawn, 's1', 's2'].sort());
+    expect(await store.restoreBackup(data, restored)).toEqual(NOTHING);
+    expect((await store.listOwnSongs()).map((s) => s.name).sort()).toEqual(['Dawn', 'Dusk']);
   });
 });

@@ -1,3 +1,4 @@
+import { getOwnSong, insertOwnSong, listOwnSongs, type OwnSongFields } from './ownSongs';
 import type { SqlExecutor, Step } from './sql/types';
 
 /**
@@ -8,6 +9,12 @@ export interface BackupData {
   favorites: { id: string; name: string }[];
   books: BackupBook[];
   settings: Record<string, string>;
+  /** The user's own songs whole, under the ids this device gave them; favourites and books name them by those ids. */
+  ownSongs: BackupOwnSong[];
+}
+
+export interface BackupOwnSong extends OwnSongFields {
+  id: string;
 }
 
 export interface BackupBook {
@@ -42,7 +49,14 @@ export async function readBackupData(db: SqlExecutor): Promise<BackupData> {
     const id = String(row.PropertyId);
     if (isBackedUpSetting(id)) settings[id] = row.PropertyValue === null || row.PropertyValue === undefined ? '' : String(row.PropertyValue);
   }
-  return { favorites, books, settings };
+  const ownSongs: BackupOwnSong[] = [];
+  for (const item of await listOwnSongs(db)) {
+    const song = await getOwnSong(db, item.id);
+    if (!song) continue;
+    const { favorite: _favorite, ...fields } = song;
+    ownSongs.push({ ...fields, categories: [...fields.categories] });
+  }
+  return { favorites, books, settings, ownSongs };
 }
 
 /** A book's entries in its order, with the book's key and capo, held entries in their places too. */
@@ -63,6 +77,7 @@ export async function bookSongs(db: SqlExecutor, bookId: string): Promise<Backup
 }
 
 export interface RestoreSummary {
+  ownSongsAdded: number;
   favoritesAdded: number;
   booksAdded: number;
   booksMerged: number;
@@ -82,7 +97,8 @@ export interface RestoreSummary {
  * - the backup's settings are taken.
  */
 export async function restoreBackupData(tx: SqlExecutor, data: BackupData, newId: () => string, restoredName: (name: string, n: number) => string, now: string): Promise<RestoreSummary> {
-  const summary: RestoreSummary = { favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
+  const summary: RestoreSummary = { ownSongsAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
+  data = await restoreOwnSongs(tx, data, summary, now);
   const steps: Step[] = [];
   for (const favorite of data.favorites) {
     const here = await tx.all('SELECT Favorite FROM Song WHERE SongId = ?', [favorite.id]);
@@ -151,6 +167,42 @@ export async function restoreBackupData(tx: SqlExecutor, data: BackupData, newId
     else await tx.run('INSERT INTO AppProperty (PropertyId, PropertyValue) VALUES (?,?)', [id, value]);
   }
   return summary;
+}
+
+/**
+ * An own song of the backup is this device's own song when one here has the
+ * same title and the same ChordPro text, whatever id each device gave it;
+ * otherwise it is stored as a new own song under a new id. Either way the
+ * backup's favourites and books are then read with the ids it has here, so a
+ * song is never doubled and never taken for another.
+ */
+async function restoreOwnSongs(tx: SqlExecutor, data: BackupData, summary: RestoreSummary, now: string): Promise<BackupData> {
+  if (data.ownSongs.length === 0) return data;
+  const here = new Map<string, string>();
+  for (const item of await listOwnSongs(tx)) {
+    const song = await getOwnSong(tx, item.id);
+    if (song) here.set(sameSong(song), song.id);
+  }
+  const idHere = new Map<string, string>();
+  for (const { id, ...fields } of data.ownSongs) {
+    let found = here.get(sameSong(fields));
+    if (found === undefined) {
+      found = await insertOwnSong(tx, fields, now);
+      here.set(sameSong(fields), found);
+      summary.ownSongsAdded++;
+    }
+    idHere.set(id, found);
+  }
+  const map = (id: string) => idHere.get(id) ?? id;
+  return {
+    ...data,
+    favorites: data.favorites.map((f) => ({ ...f, id: map(f.id) })),
+    books: data.books.map((b) => ({ ...b, songs: b.songs.map((s) => ({ ...s, id: map(s.id) })) })),
+  };
+}
+
+function sameSong(song: Pick<OwnSongFields, 'title' | 'source' | 'content'>): string {
+  return JSON.stringify([song.title, song.source, song.content]);
 }
 
 async function appendSongs(tx: SqlExecutor, bookId: string, songs: readonly BackupBookSong[], from: number, now: string): Promise<void> {
