@@ -17,8 +17,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Waits until this notice is on screen; notices asked for together follow one another. */
 async function notice(page: Page, title: string, message: string): Promise<void> {
-  const banner = page.getByTestId('message-banner');
-  await banner.filter({ hasText: title }).filter({ hasText: message }).waitFor({ timeout: 15_000 });
+  // The one leaving may still be in the page while the next comes in.
+  const banner = page.getByTestId('message-banner').filter({ hasText: title }).filter({ hasText: message }).last();
+  await banner.waitFor({ timeout: 15_000 });
   expect((await banner.locator('.title').textContent())?.trim()).toBe(title);
   expect((await banner.locator('.message').textContent())?.trim()).toBe(message);
 }
