@@ -31,6 +31,13 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [],
     run: buildSongText,
   },
+  {
+    // How the musician last played each song (sounding key, capo, chord notation, scroll speed, tempo).
+    // Keyed by the song's id alone, with no link to the Song row: the catalogue may replace or
+    // withdraw the song, and the choices must be there when its next copy arrives.
+    to: 5,
+    statements: ['CREATE TABLE IF NOT EXISTS SongPreference (SongId PRIMARY KEY, Key, Capo, Notation, ScrollSpeed, Tempo)'],
+  },
 ];
 
 /** The version a freshly opened file ends at. */
