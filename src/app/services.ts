@@ -11,6 +11,7 @@ import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
+import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongStore } from '../store/SongStore';
 import type { AppLink } from './config';
@@ -41,6 +42,14 @@ export interface ServiceParts {
   ads: AdsSdk;
   /** The catalogue client's fetch; the platform's own unless given. */
   fetch?: typeof fetch;
+  /** Keeps the screen on while a song is open; the platform's own unless given. */
+  screenAwake?: ScreenAwake;
+}
+
+/** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
+function platformScreenAwake(platform: PlatformName): ScreenAwake {
+  if (platform === 'web') return webScreenAwake();
+  return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
 }
 
 /** Every service and controller of one run, each built once. */
@@ -70,7 +79,7 @@ export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const song = new SongController(store, settings, notices, texts);
+  const song = new SongController(store, settings, notices, texts, parts.screenAwake ?? platformScreenAwake(parts.platform()));
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());

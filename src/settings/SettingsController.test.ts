@@ -107,3 +107,31 @@ describe('SettingsController.setFontSize', () => {
     expect(await storedSize()).toBe('16');
   });
 });
+
+describe('the song screen\'s own settings rows', () => {
+  const reloaded = async () => {
+    await t.store.countSongs();
+    const again = new SettingsController(t.store);
+    await again.load(await t.store.readProperties());
+    return again;
+  };
+
+  it('keeps "read chords" and the stage text size for the next run, the stage size within its bounds', async () => {
+    const settings = await startedWith('16');
+    expect([settings.readChords.value, settings.stageFontSize.value]).toEqual([false, 32]);
+    settings.setReadChords(true);
+    settings.changeStageFontSize(true);
+    let next = await reloaded();
+    expect([next.readChords.value, next.stageFontSize.value]).toEqual([true, 34]);
+    for (let i = 0; i < 40; i++) next.changeStageFontSize(false);
+    next.setReadChords(false);
+    next = await reloaded();
+    expect([next.readChords.value, next.stageFontSize.value]).toEqual([false, 18]);
+  });
+
+  it.each([['huge', '500', 72], ['not a number', 'big', 32], ['blank', '', 32]])('reads a stage size that is %s as %s', async (_, stored, size) => {
+    await startedWith('16');
+    await t.store.writeSetting('StageFontSize', stored);
+    expect((await reloaded()).stageFontSize.value).toBe(size);
+  });
+});

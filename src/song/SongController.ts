@@ -6,10 +6,13 @@ import type { DegreeMap } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
 import type { SongPreference, SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import { noScreenAwake, type ScreenAwake } from './screenAwake';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
 import { RED, TEAL } from '../theme/colors';
 
 export type FavoriteIcon = 'star' | 'star_border';
+
+export type TurnDirection = 'next' | 'previous';
 
 export const NOTATIONS: readonly Notation[] = ['letters', 'nashville', 'roman'];
 export const MAX_CAPO = 11;
@@ -82,7 +85,33 @@ export class SongController {
     readonly settings: SettingsController,
     private readonly notices: Notices,
     private readonly texts: Texts,
+    private readonly screenAwake: ScreenAwake = noScreenAwake,
   ) {}
+
+  /** The song screen is in front: the screen stays on until it is left. */
+  shown(): void {
+    void this.screenAwake.hold();
+  }
+
+  left(): void {
+    void this.screenAwake.release();
+  }
+
+  private readonly turnListeners = new Set<(direction: TurnDirection) => void>();
+
+  /**
+   * A page turn asked for past the song's last screen (or before its first):
+   * whoever shows songs in a run, a song book say, may turn to the next song.
+   * Answers the function that stops listening.
+   */
+  onTurnPast(listener: (direction: TurnDirection) => void): () => void {
+    this.turnListeners.add(listener);
+    return () => this.turnListeners.delete(listener);
+  }
+
+  turnPast(direction: TurnDirection): void {
+    for (const listener of this.turnListeners) listener(direction);
+  }
 
   /**
    * Shows a song in the key, capo and notation last chosen for it (`preference`),

@@ -77,18 +77,24 @@ function sameMarkup(current: Node, next: Node, changes: [Text, string][]): boole
  * read cell by cell it comes out in fragments, so a line's words are joined back
  * into one text, from the row under the chords. A line of one row (a verse
  * number, a credit) reads as it is.
+ *
+ * With `withChords`, a line that has chords over it is read with them, as they
+ * are shown, through `withChords(chords, words)`; the words stay whole.
  */
-export function spokenLines(html: string): string[] {
+export function spokenLines(html: string, withChords?: (chords: string, words: string) => string): string[] {
   inert ??= document.implementation.createHTMLDocument('');
   inert.body.innerHTML = html;
   const lines: string[] = [];
+  const plain = (text: string) => text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
   for (const table of inert.body.querySelectorAll('table')) {
     const rows = table.rows;
     const words = rows[rows.length - 1];
     if (!words) continue;
-    const text = [...words.cells].map((cell) => cell.textContent ?? '').join('');
-    const line = text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
-    if (line) lines.push(line);
+    const line = plain([...words.cells].map((cell) => cell.textContent ?? '').join(''));
+    const chordRow = rows.length > 1 ? rows[0] : undefined;
+    const chords = chordRow ? [...chordRow.cells].map((cell) => plain(cell.textContent ?? '')).filter(Boolean).join(', ') : '';
+    if (withChords && chords) lines.push(withChords(chords, line));
+    else if (line) lines.push(line);
   }
   inert.body.replaceChildren();
   return lines;

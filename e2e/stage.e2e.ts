@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, waitForHome, type Harness } from './harness';
+
+const SONG = 'Zz on stage';
+const LINES = 60;
+
+/** A song in A major long enough to scroll several screens: each line (1) (4) (5) (6m) over its words. */
+function longSong(): string {
+  let content = "<p class='contents'>";
+  for (let line = 0; line < LINES; line++) {
+    content += `<table><tr><td>(1)&nbsp;</td><td>(4)&nbsp;</td><td>(5)&nbsp;</td><td>(6m)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்&nbsp;</td><td>line ${line + 1}&nbsp;</td><td>ஆமென்</td></tr></table>`;
+  }
+  return content + '</p>';
+}
+
+/** The page on top of the stack; the pages under it stay in the document, hidden. */
+const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+// Every screen wake lock the page is granted, kept where the test can see whether it was released.
+const OBSERVE_WAKE_LOCK = () => {
+  const granted: WakeLockSentinel[] = [];
+  (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = granted;
+  const lock = navigator.wakeLock;
+  if (!lock) return;
+  const request = lock.request.bind(lock);
+  lock.request = async (type) => {
+    const sentinel = await request(type);
+    granted.push(sentinel);
+    return sentinel;
+  };
+};
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((s) => (s.released ? 'released' : 'held')));
+
+const scrollTop = (page: Page) =>
+  top(page)
+    .locator('ion-content')
+    .evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+
+/** The chords over the song's first line, as drawn. */
+const firstChords = (page: Page) =>
+  top(page)
+    .getByTestId('song-content')
+    .locator('table')
+    .first()
+    .locator('tr')
+    .first()
+    .evaluate((row) => [...(row as HTMLTableRowElement).cells].map((cell) => (cell.textContent ?? '').replace(/\u00a0/g, ' ').trim()));
+
+async function openTheSong(page: Page): Promise<void> {
+  if ((await top(page).locator('[data-kind="songs"]').count()) === 0) {
+    await page.getByRole('button', { name: 'SONG LIST' }).click();
+    await top(page).locator('[data-kind="groups"] .row-main').filter({ hasText: /^\s*\d+\s*Z\s*$/ }).click();
+  }
+  await top(page).locator('[data-kind="songs"] .row-main').filter({ hasText: SONG }).click();
+  await top(page).getByTestId('song-content').locator('table').first().waitFor();
+  // The screen takes the focus onto its heading once it has slid in.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('screen-heading'))).toBe(true);
+}
+
+async function back(page: Page): Promise<void> {
+  await top(page).locator('ion-back-button').click();
+  await top(page).locator('[data-kind="songs"]').waitFor();
+  await expect.poll(() => page.locator('[data-testid="song-content"]').count()).toBe(0);
+}
+
+describe('on stage', () => {
+  let h: Harness;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    h = await startHarness();
+    context = await h.newContext();
+    await context.route('**/mobile/**', (route) => route.abort());
+    await context.route('**/assets/data/db/tvl_song.json', async (route) => {
+      const file = JSON.parse(readFileSync('public/assets/data/db/tvl_song.json', 'utf8')) as [unknown, unknown, { data: Record<string, string>[] }];
+      const first = file[2].data[0] as Record<string, string>;
+      file[2].data.push({ ...first, SongId: 'stage-1', SongName: SONG, Chord: 'A-Major', Tempo: '80', Beats: '4/4', Content: longSong() });
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(file) });
+    });
+    await context.addInitScript(OBSERVE_WAKE_LOCK);
+    page = await context.newPage();
+    await page.goto('/');
+    await waitForHome(page);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('plays with a capo in shapes, as numbers, hands free, and opens next time as it was left', async () => {
+    await openTheSong(page);
+    const screen = top(page);
+    // The screen stays on while the song is open.
+    await expect.poll(() => wakeLocks(page)).toEqual(['held']);
+
+    expect(await firstChords(page)).toEqual(['A', 'D', 'E', 'F#m']);
+    await screen.getByTestId('capo').selectOption('2');
+    await expect.poll(() => firstChords(page)).toEqual(['G', 'C', 'D', 'Em']);
+    expect(await screen.getByTestId('capo-caption').textContent()).toMatch(/^\s*Key A · Capo 2 · play G shapes\s*$/);
+    // The strip and the label still name the key the song sounds in.
+    expect(await screen.locator('[data-testid="key-strip"] [aria-pressed="true"]').textContent()).toMatch(/^\s*A\s*$/);
+    expect(await screen.getByTestId('key-label').textContent()).toBe('A-Major');
+
+    await screen.getByTestId('notation').selectOption('nashville');
+    await expect.poll(() => firstChords(page)).toEqual(['1', '4', '5', '6m']);
+
+    // Autoscroll moves the text, and a touch on it stops it where it is.
+    expect(await scrollTop(page)).toBe(0);
+    await screen.getByTestId('autoscroll').click();
+    await expect.poll(() => scrollTop(page), { timeout: 10_000 }).toBeGreaterThan(30);
+    expect(await screen.getByTestId('autoscroll').getAttribute('aria-label')).toBe('Pause scrolling');
+    const box = (await screen.getByTestId('song-content').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, 300);
+    await expect.poll(() => screen.getByTestId('autoscroll').getAttribute('aria-label')).toBe('Start scrolling');
+    const stoppedAt = await scrollTop(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
+    expect(await scrollTop(page)).toBe(stoppedAt);
+
+    // A page turn moves one screen less one line of the song.
+    await page.keyboard.press('Home');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    const turn = await screen.locator('ion-content').evaluate(async (c) => {
+      const scroller = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const line = [...c.querySelectorAll('[data-testid="song-content"] table')].find((t) => (t as HTMLTableElement).rows.length > 1) as HTMLElement;
+      return scroller.clientHeight - line.offsetHeight;
+    });
+    expect(turn).toBeGreaterThan(100);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(turn, 0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(2 * turn, 0);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(turn, 0);
+
+    // Another key with the capo kept: B sounds, A shapes are played.
+    await screen.getByRole('button', { name: 'Key B', exact: true }).click();
+    expect(await screen.getByTestId('capo-caption').textContent()).toMatch(/^\s*Key B · Capo 2 · play A shapes\s*$/);
+
+    // The browser drops the lock when the page is hidden; shown again, the song asks for it again.
+    await page.evaluate(async () => {
+      const locks = (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks;
+      await locks[locks.length - 1]!.release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => wakeLocks(page)).toEqual(['released', 'held']);
+
+    await back(page);
+    await expect.poll(() => wakeLocks(page)).toEqual(['released', 'released']);
+
+    await openTheSong(page);
+    const again = top(page);
+    expect(await again.locator('[data-testid="key-strip"] [aria-pressed="true"]').textContent()).toMatch(/^\s*B\s*$/);
+    expect(await again.getByTestId('capo').inputValue()).toBe('2');
+    expect(await again.getByTestId('notation').inputValue()).toBe('nashville');
+    expect(await firstChords(page)).toEqual(['1', '4', '5', '6m']);
+    await expect.poll(() => wakeLocks(page)).toEqual(['released', 'released', 'held']);
+
+    // One tap back to the song as written.
+    await again.getByTestId('reset-key').click();
+    expect(await again.locator('[data-testid="key-strip"] [aria-pressed="true"]').textContent()).toMatch(/^\s*A\s*$/);
+    expect(await again.getByTestId('capo').inputValue()).toBe('0');
+    expect(await again.getByTestId('capo-caption').count()).toBe(0);
+    await again.getByTestId('notation').selectOption('letters');
+    await expect.poll(() => firstChords(page)).toEqual(['A', 'D', 'E', 'F#m']);
+  });
+});
