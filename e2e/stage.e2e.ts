@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, waitForHome, type Harness } from './harness';
@@ -12,6 +13,8 @@ function longSong(): string {
   for (let line = 0; line < LINES; line++) {
     content += `<table><tr><td>(1)&nbsp;</td><td>(4)&nbsp;</td><td>(5)&nbsp;</td><td>(6m)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்&nbsp;</td><td>line ${line + 1}&nbsp;</td><td>ஆமென்</td></tr></table>`;
   }
+  // A chord the fingering database does not hold.
+  content += '<table><tr><td>(1maj7#11)&nbsp;</td></tr><tr><td>ஆமென்</td></tr></table>';
   return content + '</p>';
 }
 
@@ -50,6 +53,7 @@ const firstChords = (page: Page) =>
     .evaluate((row) => [...(row as HTMLTableRowElement).cells].map((cell) => (cell.textContent ?? '').replace(/\u00a0/g, ' ').trim()));
 
 async function openTheSong(page: Page): Promise<void> {
+  if ((await top(page).getByTestId('song-content').count()) > 0) await back(page);
   if ((await top(page).locator('[data-kind="songs"]').count()) === 0) {
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).locator('[data-kind="groups"] .row-main').filter({ hasText: /^\s*\d+\s*Z\s*$/ }).click();
@@ -164,5 +168,108 @@ describe('on stage', () => {
     expect(await again.getByTestId('capo-caption').count()).toBe(0);
     await again.getByTestId('notation').selectOption('letters');
     await expect.poll(() => firstChords(page)).toEqual(['A', 'D', 'E', 'F#m']);
+  });
+
+  it('reads the chords aloud only when asked, and puts the song on a dark stage with its own size', async () => {
+    await openTheSong(page);
+    const screen = top(page);
+    const firstLine = () => screen.getByTestId('song-lines').locator('p').first().textContent();
+    expect(await firstLine()).toBe('வானம் பாடும் line 1 ஆமென்');
+    await screen.getByTestId('capo').selectOption('2');
+    await screen.getByTestId('read-chords').click();
+    // As shown: the capo's shapes; what is drawn does not change.
+    await expect.poll(firstLine).toBe('Chords G, C, D, Em. வானம் பாடும் line 1 ஆமென்');
+    expect(await firstChords(page)).toEqual(['G', 'C', 'D', 'Em']);
+    await screen.getByTestId('notation').selectOption('roman');
+    await expect.poll(firstLine).toBe('Chords I, IV, V, vi. வானம் பாடும் line 1 ஆமென்');
+
+    const findings = async () =>
+      (await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze()).violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(await findings()).toEqual([]);
+
+    const look = () =>
+      screen.evaluate((root) => {
+        const content = root.querySelector('[data-testid="song-content"]') as HTMLElement;
+        const chordRow = content.querySelector('table tr') as HTMLElement;
+        const background = getComputedStyle(root.querySelector('ion-content') as HTMLElement).getPropertyValue('--background').trim();
+        return {
+          background,
+          words: getComputedStyle(content).color,
+          chords: getComputedStyle(chordRow).color,
+          chordsShown: chordRow.getBoundingClientRect().height > 0,
+          size: Number.parseFloat(getComputedStyle(content.querySelector('table') as HTMLElement).fontSize),
+          header: (root.querySelector('ion-header') as HTMLElement).offsetHeight,
+        };
+      });
+    const before = await look();
+    await screen.getByTestId('stage-view').click();
+    await expect.poll(async () => (await look()).header).toBe(0);
+    const onStage = await look();
+    expect(onStage).toMatchObject({ words: 'rgb(255, 255, 255)', chords: 'rgb(249, 248, 113)', chordsShown: true, size: 32 });
+    expect(onStage.background).toMatch(/^(#000000|#000|black)$/i);
+    expect(onStage.size).toBeGreaterThan(before.size);
+    expect(await findings()).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Larger text' }).click();
+    await expect.poll(async () => (await look()).size).toBe(34);
+    await screen.getByTestId('lyrics-only').click();
+    await expect.poll(async () => (await look()).chordsShown).toBe(false);
+
+    await screen.getByTestId('leave-stage').click();
+    await expect.poll(async () => (await look()).header).toBeGreaterThan(0);
+    const after = await look();
+    expect([after.size, after.chordsShown]).toEqual([before.size, true]);
+    await screen.getByTestId('read-chords').click();
+    await expect.poll(firstLine).toBe('வானம் பாடும் line 1 ஆமென்');
+  });
+
+  it('draws the song\'s chords as the shapes played, large with their other fingerings when one is tapped', async () => {
+    await openTheSong(page);
+    const screen = top(page);
+    await screen.getByTestId('capo').selectOption('2');
+    await screen.getByTestId('notation').selectOption('nashville');
+    await screen.getByTestId('show-diagrams').click();
+    const strip = screen.getByTestId('chord-strip');
+    await strip.waitFor();
+    // Numbers are shown, but the diagrams are the shapes the capo asks for.
+    expect(await strip.getByTestId('strip-chord').locator('.name').allTextContents()).toEqual(['G', 'C', 'D', 'Em', 'Gmaj7#11']);
+    expect(await strip.getByTestId('fret-diagram').count()).toBe(4);
+    expect(await strip.getByTestId('fret-diagram').first().getAttribute('aria-label')).toMatch(/^Fingering 1 of \d+: /);
+    expect(await strip.getByTestId('chord-notes').textContent()).toMatch(/^\s*Notes: G B D F# C#\s*$/);
+
+    const dialog = page.getByTestId('chord-dialog');
+    // The touch that stops the scrolling is only that, even on a chord.
+    await screen.getByTestId('autoscroll').click();
+    await expect.poll(() => scrollTop(page), { timeout: 10_000 }).toBeGreaterThan(10);
+    const chord = (await screen.getByTestId('song-content').locator('table').nth(6).locator('td').first().boundingBox())!;
+    await page.touchscreen.tap(chord.x + chord.width / 2, chord.y + chord.height / 2);
+    await expect.poll(() => screen.getByTestId('autoscroll').getAttribute('aria-label')).toBe('Start scrolling');
+    expect(await dialog.count()).toBe(0);
+    await page.keyboard.press('Home');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+
+    // A chord tapped in the song.
+    await screen.getByTestId('song-content').locator('table').nth(0).locator('tr').first().locator('td').nth(3).click();
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe('Em');
+    expect(await dialog.getByTestId('fret-diagram').count()).toBeGreaterThan(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('chord-dialog-title');
+    const findings = (await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze()).violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(findings).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // The one the database lacks shows its notes, not a near shape.
+    await strip.getByTestId('strip-chord').last().click();
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe('Gmaj7#11');
+    expect(await dialog.getByTestId('fret-diagram').count()).toBe(0);
+    expect(await dialog.getByTestId('chord-notes').textContent()).toMatch(/Notes: G B D F# C#/);
+    await dialog.getByTestId('close-diagram').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await screen.getByTestId('show-diagrams').click();
+    await expect.poll(() => strip.count()).toBe(0);
   });
 });

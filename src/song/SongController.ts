@@ -195,6 +195,12 @@ export class SongController {
     return displayChords(this.song?.Content ?? '', key, this.mode, { capo: this.capo.value, notation: this.notation.value });
   }
 
+  /** The content with the chords as letter shapes for the capo, whatever the notation shown: what diagrams draw. */
+  lettersContent(): string {
+    const { displayChords } = loadedTransposer();
+    return displayChords(this.song?.Content ?? '', this.currentKey.value, this.mode, { capo: this.capo.value });
+  }
+
   // A choice that is not stored is only lost for the next opening, so it is not worth a notice.
   private remember(changes: Partial<SongPreference>): void {
     const id = this.song?.SongId;

@@ -99,3 +99,39 @@ export function spokenLines(html: string, withChords?: (chords: string, words: s
   inert.body.replaceChildren();
   return lines;
 }
+
+/** The cells over the words, in the order drawn, each as its text (blank for a cell with no chord). */
+export function chordCells(root: ParentNode): string[] {
+  const cells: string[] = [];
+  for (const table of root.querySelectorAll('table')) {
+    if (table.rows.length < 2) continue;
+    for (const cell of table.rows[0]!.cells) cells.push((cell.textContent ?? '').replace(/\u00a0/g, ' ').trim());
+  }
+  return cells;
+}
+
+/** The position of a chord cell among `chordCells`, or -1 when the element is not in one. */
+export function chordCellIndex(root: ParentNode, target: Element): number {
+  const cell = target.closest('td');
+  const row = cell?.parentElement as HTMLTableRowElement | null | undefined;
+  const table = row?.closest('table');
+  if (!cell || !row || !table || table.rows.length < 2 || table.rows[0] !== row) return -1;
+  let index = 0;
+  for (const other of root.querySelectorAll('table')) {
+    if (other.rows.length < 2) continue;
+    for (const c of other.rows[0]!.cells) {
+      if (c === cell) return index;
+      index++;
+    }
+  }
+  return -1;
+}
+
+/** The chord cells of sanitised song HTML, read where nothing in it runs. */
+export function chordCellsOf(html: string): string[] {
+  inert ??= document.implementation.createHTMLDocument('');
+  inert.body.innerHTML = html;
+  const cells = chordCells(inert.body);
+  inert.body.replaceChildren();
+  return cells;
+}
