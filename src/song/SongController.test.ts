@@ -107,7 +107,9 @@ describe('keys', () => {
 });
 
 /** Opens the song as the lists do: with the choices remembered for it. */
-async function reopen(id: string): Promise<SongController> {
+async function reopen(id: string, from: SongController = songs): Promise<SongController> {
+  // Leaving the song screen stores what was chosen on it.
+  await from.saveChoices();
   await settled();
   const fresh = new SongController(t.store, settings, messageBanner, englishTexts());
   fresh.loadSong(await t.store.getSong(id), await t.store.readSongPreference(id));
@@ -175,9 +177,28 @@ describe('the choices remembered for each song', () => {
     next.resetKey();
     expect(shown(next)).toEqual(['C', 0, 'letters', 'C']);
     expect(next.changedFromOriginal).toBe(false);
-    next = await reopen('major');
+    next = await reopen('major', next);
     expect(shown(next)).toEqual(['C', 0, 'letters', 'C']);
     expect(next.content.value).toBe(rendered(['C', 'G/B', 'Am', 'F']));
+  });
+
+  it('stores a run of choices once, under the song they were made on, when the next song opens or the screen is left', async () => {
+    await open('major');
+    for (const key of ['D', 'E', 'F']) songs.pickKey(key);
+    songs.setCapo(1);
+    // Straight on to another song, before the moment the choices wait for.
+    await open('minor');
+    songs.pickKey('B');
+    songs.left();
+    await settled();
+    expect(await t.store.readSongPreference('major')).toMatchObject({ Key: 'F', Capo: 1 });
+    expect(await t.store.readSongPreference('minor')).toMatchObject({ Key: 'B', Capo: null });
+  });
+
+  it('stores the choices a moment after the last one, with the song still open', async () => {
+    await open('major');
+    songs.pickKey('G');
+    await expect.poll(() => t.store.readSongPreference('major'), { interval: 100, timeout: 5_000 }).toMatchObject({ Key: 'G' });
   });
 
   it('opens as written when the stored choices are not ones it knows', async () => {

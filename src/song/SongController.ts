@@ -12,6 +12,8 @@ import { RED, TEAL } from '../theme/colors';
 
 export type FavoriteIcon = 'star' | 'star_border';
 
+const SAVE_CHOICES_AFTER_MS = 600;
+
 export type TurnDirection = 'next' | 'previous';
 
 export const NOTATIONS: readonly Notation[] = ['letters', 'nashville', 'roman'];
@@ -95,6 +97,7 @@ export class SongController {
 
   left(): void {
     void this.screenAwake.release();
+    void this.saveChoices();
   }
 
   private readonly turnListeners = new Set<(direction: TurnDirection) => void>();
@@ -119,6 +122,7 @@ export class SongController {
    * or is not one this build knows.
    */
   loadSong(record: SongRecord, preference: SongPreference | null = null): void {
+    void this.saveChoices();
     const { splitKey, KeyNames } = loadedTransposer();
     this.song = record;
     const [key, mode] = splitKey(record.Chord);
@@ -189,10 +193,10 @@ export class SongController {
     this.content.value = displayChords(content, key, this.mode, { capo: this.capo.value, notation: this.notation.value });
   }
 
-  /** The content as `render` would give it in another key (same capo and notation), leaving the screen as it is. */
-  contentIn(key: string): string {
+  /** The content as `render` would give it in another key, capo or notation (by default those shown), leaving the screen as it is. */
+  contentIn(key: string, capo = this.capo.value, notation = this.notation.value): string {
     const { displayChords } = loadedTransposer();
-    return displayChords(this.song?.Content ?? '', key, this.mode, { capo: this.capo.value, notation: this.notation.value });
+    return displayChords(this.song?.Content ?? '', key, this.mode, { capo, notation });
   }
 
   /** The content with the chords as letter shapes for the capo, whatever the notation shown: what diagrams draw. */
@@ -201,11 +205,30 @@ export class SongController {
     return displayChords(this.song?.Content ?? '', this.currentKey.value, this.mode, { capo: this.capo.value });
   }
 
-  // A choice that is not stored is only lost for the next opening, so it is not worth a notice.
+  private pending: { songId: string; changes: Partial<SongPreference> } | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Choices are stored once the musician stops changing them (a moment
+   * later, or as the song is left), so a run of taps along the key strip
+   * makes one write, and none of them waits on the database.
+   */
   private remember(changes: Partial<SongPreference>): void {
-    const id = this.song?.SongId;
-    if (id === undefined) return;
-    this.store.writeSongPreference(id, changes).catch(() => undefined);
+    const songId = this.song?.SongId;
+    if (songId === undefined) return;
+    if (this.pending && this.pending.songId !== songId) void this.saveChoices();
+    this.pending = { songId, changes: { ...this.pending?.changes, ...changes } };
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.saveChoices(), SAVE_CHOICES_AFTER_MS);
+  }
+
+  /** Stores the choices not yet stored. A choice that cannot be stored is only lost for the next opening: no notice. */
+  async saveChoices(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) await this.store.writeSongPreference(pending.songId, pending.changes).catch(() => false);
   }
 
   /**
