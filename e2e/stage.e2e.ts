@@ -272,4 +272,33 @@ describe('on stage', () => {
     await screen.getByTestId('show-diagrams').click();
     await expect.poll(() => strip.count()).toBe(0);
   });
+
+  it('draws for the instrument picked in the settings: keys on a keyboard, four strings on a ukulele', async () => {
+    const pickInstrument = async (name: string) => {
+      await page.goto('/');
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.waitForURL(/\/settings$/);
+      const choice = top(page).getByRole('radio', { name });
+      await choice.click();
+      await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true');
+      await page.goto('/');
+      await waitForHome(page);
+      await openTheSong(page);
+      const screen = top(page);
+      if ((await screen.getByTestId('show-diagrams').getAttribute('aria-pressed')) !== 'true') await screen.getByTestId('show-diagrams').click();
+      await screen.getByTestId('chord-strip').waitFor();
+      return screen.getByTestId('chord-strip');
+    };
+
+    let strip = await pickInstrument('Keyboard');
+    await expect.poll(() => strip.getByTestId('keyboard-diagram').count()).toBe(5);
+    expect(await strip.getByTestId('keyboard-diagram').first().getAttribute('aria-label')).toBe('Keys G B D');
+
+    strip = await pickInstrument('Ukulele');
+    await expect.poll(() => strip.getByTestId('fret-diagram').count()).toBe(4);
+    const frets = (await strip.getByTestId('fret-diagram').first().getAttribute('aria-label'))!.split(': ')[1]!.split(' ');
+    expect(frets).toHaveLength(4);
+    expect(await strip.getByTestId('chord-notes').count()).toBe(1);
+  });
 });
