@@ -269,6 +269,13 @@ describe('on stage', () => {
     expect(await dialog.getByTestId('chord-notes').textContent()).toMatch(/Notes: G B D F# C#/);
     await dialog.getByTestId('close-diagram').click();
     await expect.poll(() => dialog.count()).toBe(0);
+
+    // The back button closes the large view, and only that.
+    await strip.getByTestId('strip-chord').first().click();
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe('G');
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await top(page).getByTestId('song-content').count()).toBe(1);
     await screen.getByTestId('show-diagrams').click();
     await expect.poll(() => strip.count()).toBe(0);
   });
