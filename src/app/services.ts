@@ -17,6 +17,7 @@ import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
+import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
@@ -68,6 +69,14 @@ export interface ServiceParts {
   picker?: SongFilePicker;
   /** The catalogue client's fetch; the platform's own unless given. */
   fetch?: typeof fetch;
+  /** Keeps the screen on while a song is open; the platform's own unless given. */
+  screenAwake?: ScreenAwake;
+}
+
+/** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
+function platformScreenAwake(platform: PlatformName): ScreenAwake {
+  if (platform === 'web') return webScreenAwake();
+  return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
 }
 
 /** Every service and controller of one run, each built once. */
@@ -102,7 +111,9 @@ export function buildServices(parts: ServiceParts): Services {
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
   const practice = practiceLoader(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
-  const song = new SongController(store, settings, notices, texts, async (record) => dialogs.practice(await practice.load(), record));
+  const song = new SongController(store, settings, notices, texts, parts.screenAwake ?? platformScreenAwake(parts.platform()), async (record) =>
+    dialogs.practice(await practice.load(), record),
+  );
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());

@@ -1,4 +1,4 @@
-type Transposer = typeof import('./transposer');
+type Transposer = typeof import('./songChords');
 
 let transposer: Transposer | null = null;
 let loading: Promise<Transposer> | null = null;
@@ -10,7 +10,7 @@ let loading: Promise<Transposer> | null = null;
  */
 export function loadTransposer(): Promise<Transposer> {
   if (!loading) {
-    const attempt = import('./transposer').then((module) => (transposer = module));
+    const attempt = import('./songChords').then((module) => (transposer = module));
     loading = attempt;
     attempt.catch(() => {
       if (loading === attempt) loading = null;

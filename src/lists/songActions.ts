@@ -22,12 +22,18 @@ export interface SongListOwner {
  */
 export async function openSong(owner: SongListOwner, songId: string): Promise<boolean> {
   let song;
+  let preference;
   try {
-    [song] = await Promise.all([owner.store.getSong(songId), loadTransposer()]);
+    // The song opens as written when its remembered choices cannot be read.
+    [song, preference] = await Promise.all([
+      owner.store.getSong(songId),
+      owner.store.readSongPreference(songId).catch(() => null),
+      loadTransposer(),
+    ]);
   } catch {
     return false;
   }
-  owner.songController.loadSong(song);
+  owner.songController.loadSong(song, preference);
   await owner.navigation.open('SongPage');
   return true;
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../store/testing/fixture';
 import { FONT_STEP_POSITIONS, fontStepPosition, roundHalfAwayFromZero, shownFontSize } from './fontSteps';
-import { SettingsController } from './SettingsController';
+import { instrumentOf, SettingsController } from './SettingsController';
 
 let t: TempStore;
 afterEach(() => t?.cleanup());
@@ -105,5 +105,59 @@ describe('SettingsController.setFontSize', () => {
     settings.setFontSize(fontStepPosition(9));
     expect(settings.fontSize.value).toBeCloseTo(22.64, 2);
     expect(await storedSize()).toBe('16');
+  });
+});
+
+describe('the song screen\'s own settings rows', () => {
+  const reloaded = async () => {
+    await t.store.countSongs();
+    const again = new SettingsController(t.store);
+    await again.load(await t.store.readProperties());
+    return again;
+  };
+
+  it('keeps "read chords" and the stage text size for the next run, the stage size within its bounds', async () => {
+    const settings = await startedWith('16');
+    expect([settings.readChords.value, settings.stageFontSize.value]).toEqual([false, 32]);
+    settings.setReadChords(true);
+    settings.changeStageFontSize(true);
+    let next = await reloaded();
+    expect([next.readChords.value, next.stageFontSize.value]).toEqual([true, 34]);
+    for (let i = 0; i < 40; i++) next.changeStageFontSize(false);
+    next.setReadChords(false);
+    next = await reloaded();
+    expect([next.readChords.value, next.stageFontSize.value]).toEqual([false, 18]);
+  });
+
+  it.each([['huge', '500', 72], ['not a number', 'big', 32], ['blank', '', 32]])('reads a stage size that is %s as %s', async (_, stored, size) => {
+    await startedWith('16');
+    await t.store.writeSetting('StageFontSize', stored);
+    expect((await reloaded()).stageFontSize.value).toBe(size);
+  });
+});
+
+describe('the instrument of the chord diagrams', () => {
+  it.each([
+    ['Guitar', 'guitar'],
+    ['Ukulele', 'ukulele'],
+    ['Keyboard', 'keyboard'],
+    // An older build's word for the keyboard, and words it does not know.
+    ['Piano', 'keyboard'],
+    ['', 'guitar'],
+    ['Banjo', 'guitar'],
+  ] as const)('the row "%s" draws for %s', (row, instrument) => {
+    expect(instrumentOf(row)).toBe(instrument);
+  });
+
+  it('is kept in the ChordType row, with the strip shown or not, for the next run', async () => {
+    const settings = await startedWith('16');
+    expect([settings.instrument, settings.showDiagrams.value]).toEqual(['guitar', false]);
+    settings.setInstrument('ukulele');
+    settings.setShowDiagrams(true);
+    await t.store.countSongs();
+    expect((await t.store.readProperties()).get('ChordType')).toBe('Ukulele');
+    const next = new SettingsController(t.store);
+    await next.load(await t.store.readProperties());
+    expect([next.instrument, next.showDiagrams.value]).toEqual(['ukulele', true]);
   });
 });

@@ -6,7 +6,7 @@ import { englishTexts } from '../locales/testing/english';
 import { SettingsController } from '../settings/SettingsController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { RED, TEAL } from '../theme/colors';
-import { SongController } from './SongController';
+import { defaultScrollSpeed, SongController } from './SongController';
 
 const CONTENT = "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(5/7)&nbsp;</td><td>(6m)&nbsp;</td><td>(4)</td></tr><tr><td>வானம்&nbsp;</td><td>பாடும்</td></tr></table></p>";
 const rendered = ([a, b, c, d]: readonly string[]) =>
@@ -103,6 +103,135 @@ describe('keys', () => {
     await open('minor');
     expect(songs.currentKey.value).toBe('A');
     expect(songs.content.value).toBe(rendered(['C', 'G/B', 'Am', 'F']));
+  });
+});
+
+/** Opens the song as the lists do: with the choices remembered for it. */
+async function reopen(id: string, from: SongController = songs): Promise<SongController> {
+  // Leaving the song screen stores what was chosen on it.
+  await from.saveChoices();
+  await settled();
+  const fresh = new SongController(t.store, settings, messageBanner, englishTexts());
+  fresh.loadSong(await t.store.getSong(id), await t.store.readSongPreference(id));
+  return fresh;
+}
+
+const shown = (c: SongController) => [c.currentKey.value, c.capo.value, c.notation.value, c.shapesKey.value];
+
+describe('capo and notation', () => {
+  it.each([
+    // key, capo, notation, shapes key, chords of (1) (5/7) (6m) (4)
+    ['A', 0, 'letters', 'A', ['A', 'E/G#', 'F#m', 'D']],
+    ['A', 2, 'letters', 'G', ['G', 'D/F#', 'Em', 'C']],
+    ['Eb', 3, 'letters', 'C', ['C', 'G/B', 'Am', 'F']],
+    // The numbers do not move with the key or the capo.
+    ['A', 2, 'nashville', 'G', ['1', '5/7', '6m', '4']],
+    ['Eb', 0, 'roman', 'Eb', ['I', 'V/7', 'vi', 'IV']],
+  ] as const)('in %s with capo %s as %s: %s shapes', async (key, capo, notation, shapes, chords) => {
+    await open('major');
+    songs.pickKey(key);
+    songs.setCapo(capo);
+    songs.setNotation(notation);
+    expect(shown(songs)).toEqual([key, capo, notation, shapes]);
+    expect(songs.content.value).toBe(rendered(chords));
+    // The warm-up for another key draws it with the same capo and notation.
+    songs.pickKey('C');
+    const inC = songs.content.value;
+    songs.pickKey(key);
+    expect(songs.contentIn('C')).toBe(inC);
+  });
+
+  it('takes a capo outside 0..11 as none', async () => {
+    await open('major');
+    songs.setCapo(3);
+    for (const capo of [12, -1, 2.5, Number.NaN]) {
+      songs.setCapo(capo);
+      expect(songs.capo.value).toBe(0);
+    }
+  });
+
+  it('suggests the capo whose shapes are open chords', async () => {
+    await open('major');
+    songs.pickKey('Bb');
+    // Bb F/A Gm Eb are all barre chords; capo 3 plays G D/F# Em C.
+    expect(songs.suggestedCapo.value).toBe(3);
+    songs.pickKey('G');
+    expect(songs.suggestedCapo.value).toBe(0);
+  });
+});
+
+describe('the choices remembered for each song', () => {
+  it('opens the song next time in the key, capo and notation last chosen, and one reset goes back to the key as written', async () => {
+    await open('major');
+    songs.pickKey('A');
+    songs.setCapo(2);
+    songs.setNotation('nashville');
+    let next = await reopen('major');
+    expect(shown(next)).toEqual(['A', 2, 'nashville', 'G']);
+    expect(next.content.value).toBe(rendered(['1', '5/7', '6m', '4']));
+    // Another song keeps its own.
+    expect(shown(await reopen('minor'))).toEqual(['A', 0, 'letters', 'A']);
+
+    next.setNotation('letters');
+    expect(next.changedFromOriginal).toBe(true);
+    next.resetKey();
+    expect(shown(next)).toEqual(['C', 0, 'letters', 'C']);
+    expect(next.changedFromOriginal).toBe(false);
+    next = await reopen('major', next);
+    expect(shown(next)).toEqual(['C', 0, 'letters', 'C']);
+    expect(next.content.value).toBe(rendered(['C', 'G/B', 'Am', 'F']));
+  });
+
+  it('stores a run of choices once, under the song they were made on, when the next song opens or the screen is left', async () => {
+    await open('major');
+    for (const key of ['D', 'E', 'F']) songs.pickKey(key);
+    songs.setCapo(1);
+    // Straight on to another song, before the moment the choices wait for.
+    await open('minor');
+    songs.pickKey('B');
+    songs.left();
+    await settled();
+    expect(await t.store.readSongPreference('major')).toMatchObject({ Key: 'F', Capo: 1 });
+    expect(await t.store.readSongPreference('minor')).toMatchObject({ Key: 'B', Capo: null });
+  });
+
+  it('stores the choices a moment after the last one, with the song still open', async () => {
+    await open('major');
+    songs.pickKey('G');
+    await expect.poll(() => t.store.readSongPreference('major'), { interval: 100, timeout: 5_000 }).toMatchObject({ Key: 'G' });
+  });
+
+  it('opens as written when the stored choices are not ones it knows', async () => {
+    await t.store.writeSongPreference('major', { Key: 'H', Capo: 14, Notation: 'solfege', ScrollSpeed: -3 });
+    const next = await reopen('major');
+    expect(shown(next)).toEqual(['C', 0, 'letters', 'C']);
+    expect(next.scrollSpeed.value).toBe(defaultScrollSpeed({ Tempo: '80', Beats: '4/4' }));
+  });
+
+  it('keeps the scroll speed per song, within its bounds', async () => {
+    await open('major');
+    const start = songs.scrollSpeed.value;
+    songs.changeScrollSpeed(true);
+    songs.changeScrollSpeed(true);
+    expect((await reopen('major')).scrollSpeed.value).toBe(start + 2);
+    expect((await reopen('minor')).scrollSpeed.value).toBe(start);
+    await t.store.writeSongPreference('major', { ScrollSpeed: 1 });
+    const slow = await reopen('major');
+    slow.changeScrollSpeed(false);
+    expect(slow.scrollSpeed.value).toBe(1);
+  });
+
+  it.each([
+    // tempo, beats, lines a minute
+    ['80', '4/4', 10],
+    ['120', '4/4', 15],
+    ['90', '3/4', 15],
+    ['', '', 10],
+    ['fast', '4/4', 10],
+    ['600', '4/4', 10],
+    ['60', '12/8', 3],
+  ])('tempo %s in %s scrolls %s lines a minute until set', (Tempo, Beats, speed) => {
+    expect(defaultScrollSpeed({ Tempo, Beats })).toBe(speed);
   });
 });
 

@@ -1,14 +1,53 @@
 import { ref, shallowRef } from 'vue';
 import { showNotice, type Notices } from '../app/notices';
 import { loadedTransposer } from '../chords/loadTransposer';
+import type { Notation } from '../chords/display';
 import type { DegreeMap } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
-import type { SongRecord } from '../store/records';
+import type { SongPreference, SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import { noScreenAwake, type ScreenAwake } from './screenAwake';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
 import { RED, TEAL } from '../theme/colors';
 
 export type FavoriteIcon = 'star' | 'star_border';
+
+const SAVE_CHOICES_AFTER_MS = 600;
+
+export type TurnDirection = 'next' | 'previous';
+
+export const NOTATIONS: readonly Notation[] = ['letters', 'nashville', 'roman'];
+export const MAX_CAPO = 11;
+
+/** Autoscroll pace in song lines (one line of words with its chords) a minute. */
+export const MIN_SCROLL_SPEED = 1;
+export const MAX_SCROLL_SPEED = 60;
+
+function isNotation(value: unknown): value is Notation {
+  return (NOTATIONS as readonly unknown[]).includes(value);
+}
+
+function validCapo(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_CAPO ? value : 0;
+}
+
+export function clampScrollSpeed(speed: number): number {
+  return Math.min(MAX_SCROLL_SPEED, Math.max(MIN_SCROLL_SPEED, Math.round(speed)));
+}
+
+/**
+ * The pace a song scrolls at until the musician sets one: a written line
+ * holds about two bars, so at the song's tempo (beats a minute, 80 when the
+ * catalogue gives none) and its beats a bar (the top of "3/4", 4 by default)
+ * the whole song passes in about the time it is sung.
+ */
+export function defaultScrollSpeed(song: Pick<SongRecord, 'Tempo' | 'Beats'>): number {
+  const tempo = Number.parseFloat(song.Tempo);
+  const beats = Number.parseInt(song.Beats, 10);
+  const bpm = Number.isFinite(tempo) && tempo >= 20 && tempo <= 400 ? tempo : 80;
+  const perBar = Number.isFinite(beats) && beats >= 1 && beats <= 16 ? beats : 4;
+  return clampScrollSpeed(bpm / (perBar * 2));
+}
 type Flag = 'Y' | 'N';
 
 interface FavoritePress {
@@ -26,7 +65,17 @@ interface FavoriteHistory {
 export class SongController {
   song: SongRecord | null = null;
   readonly content = ref('');
+  /** The key the song sounds in, as the key strip shows it. */
   readonly currentKey = ref('');
+  /** The key the song is written in. */
+  originalKey = '';
+  readonly capo = ref(0);
+  readonly notation = ref<Notation>('letters');
+  /** The capo whose shapes are easiest in the key in force. */
+  readonly suggestedCapo = ref(0);
+  /** The key whose shapes are played with the capo on. */
+  readonly shapesKey = ref('');
+  readonly scrollSpeed = ref(10);
   mode = '';
   scale: DegreeMap = {};
   readonly favoriteIcon = shallowRef<FavoriteIcon>('star_border');
@@ -38,6 +87,7 @@ export class SongController {
     readonly settings: SettingsController,
     private readonly notices: Notices,
     private readonly texts: Texts,
+    private readonly screenAwake: ScreenAwake = noScreenAwake,
     /** Shows the tuner and metronome sheet for a song. */
     private readonly practice?: (song: SongRecord) => Promise<unknown>,
   ) {}
@@ -47,11 +97,49 @@ export class SongController {
     if (this.song) await this.practice?.(this.song);
   }
 
-  loadSong(record: SongRecord): void {
-    const { splitKey } = loadedTransposer();
+  /** The song screen is in front: the screen stays on until it is left. */
+  shown(): void {
+    void this.screenAwake.hold();
+  }
+
+  left(): void {
+    void this.screenAwake.release();
+    void this.saveChoices();
+  }
+
+  private readonly turnListeners = new Set<(direction: TurnDirection) => void>();
+
+  /**
+   * A page turn asked for past the song's last screen (or before its first):
+   * whoever shows songs in a run, a song book say, may turn to the next song.
+   * Answers the function that stops listening.
+   */
+  onTurnPast(listener: (direction: TurnDirection) => void): () => void {
+    this.turnListeners.add(listener);
+    return () => this.turnListeners.delete(listener);
+  }
+
+  turnPast(direction: TurnDirection): void {
+    for (const listener of this.turnListeners) listener(direction);
+  }
+
+  /**
+   * Shows a song in the key, capo and notation last chosen for it (`preference`),
+   * each in the song's own key, no capo and letters when it was never chosen
+   * or is not one this build knows.
+   */
+  loadSong(record: SongRecord, preference: SongPreference | null = null): void {
+    void this.saveChoices();
+    const { splitKey, KeyNames } = loadedTransposer();
     this.song = record;
     const [key, mode] = splitKey(record.Chord);
-    this.currentKey.value = key;
+    this.originalKey = key;
+    const remembered = preference?.Key;
+    this.currentKey.value = remembered && (KeyNames as readonly string[]).includes(remembered) ? remembered : key;
+    this.capo.value = validCapo(preference?.Capo);
+    this.notation.value = isNotation(preference?.Notation) ? preference.Notation : 'letters';
+    const speed = preference?.ScrollSpeed;
+    this.scrollSpeed.value = typeof speed === 'number' && speed > 0 ? clampScrollSpeed(speed) : defaultScrollSpeed(record);
     this.mode = mode;
     this.favorites = { song: record, opened: record.Favorite, presses: [] };
     this.showFavorite(record.Favorite);
@@ -59,20 +147,95 @@ export class SongController {
   }
 
   pickKey(key: string): void {
+    if (key === this.currentKey.value) return;
     this.currentKey.value = key;
     this.render();
+    this.remember({ Key: key });
+  }
+
+  /** The capo's fret, 0 to 11; the song keeps sounding in the key in force. */
+  setCapo(capo: number): void {
+    const fret = validCapo(capo);
+    if (fret === this.capo.value) return;
+    this.capo.value = fret;
+    this.render();
+    this.remember({ Capo: fret });
+  }
+
+  setNotation(notation: Notation): void {
+    if (!isNotation(notation) || notation === this.notation.value) return;
+    this.notation.value = notation;
+    this.render();
+    this.remember({ Notation: notation });
+  }
+
+  /** One tap back to the song as written: its own key and no capo. */
+  resetKey(): void {
+    if (this.currentKey.value === this.originalKey && this.capo.value === 0) return;
+    this.currentKey.value = this.originalKey;
+    this.capo.value = 0;
+    this.render();
+    this.remember({ Key: null, Capo: 0 });
+  }
+
+  /** True when the key or the capo differ from the song as written. */
+  get changedFromOriginal(): boolean {
+    return this.currentKey.value !== this.originalKey || this.capo.value !== 0;
+  }
+
+  changeScrollSpeed(faster: boolean): void {
+    const next = clampScrollSpeed(this.scrollSpeed.value + (faster ? 1 : -1));
+    if (next === this.scrollSpeed.value) return;
+    this.scrollSpeed.value = next;
+    this.remember({ ScrollSpeed: next });
   }
 
   render(): void {
-    const { scaleFor, renderChords } = loadedTransposer();
-    this.scale = scaleFor(this.currentKey.value, this.mode);
-    this.content.value = renderChords(this.song?.Content ?? '', this.scale);
+    const { scaleFor, displayChords, bestCapo, shapeKey } = loadedTransposer();
+    const key = this.currentKey.value;
+    const content = this.song?.Content ?? '';
+    this.scale = scaleFor(key, this.mode);
+    this.shapesKey.value = shapeKey(key, this.mode, this.capo.value);
+    this.suggestedCapo.value = bestCapo(content, key, this.mode);
+    this.content.value = displayChords(content, key, this.mode, { capo: this.capo.value, notation: this.notation.value });
   }
 
-  /** The content as `render` would give it in another key, leaving the screen as it is. */
-  contentIn(key: string): string {
-    const { scaleFor, renderChords } = loadedTransposer();
-    return renderChords(this.song?.Content ?? '', scaleFor(key, this.mode));
+  /** The content as `render` would give it in another key, capo or notation (by default those shown), leaving the screen as it is. */
+  contentIn(key: string, capo = this.capo.value, notation = this.notation.value): string {
+    const { displayChords } = loadedTransposer();
+    return displayChords(this.song?.Content ?? '', key, this.mode, { capo, notation });
+  }
+
+  /** The content with the chords as letter shapes for the capo, whatever the notation shown: what diagrams draw. */
+  lettersContent(): string {
+    const { displayChords } = loadedTransposer();
+    return displayChords(this.song?.Content ?? '', this.currentKey.value, this.mode, { capo: this.capo.value });
+  }
+
+  private pending: { songId: string; changes: Partial<SongPreference> } | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Choices are stored once the musician stops changing them (a moment
+   * later, or as the song is left), so a run of taps along the key strip
+   * makes one write, and none of them waits on the database.
+   */
+  private remember(changes: Partial<SongPreference>): void {
+    const songId = this.song?.SongId;
+    if (songId === undefined) return;
+    if (this.pending && this.pending.songId !== songId) void this.saveChoices();
+    this.pending = { songId, changes: { ...this.pending?.changes, ...changes } };
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.saveChoices(), SAVE_CHOICES_AFTER_MS);
+  }
+
+  /** Stores the choices not yet stored. A choice that cannot be stored is only lost for the next opening: no notice. */
+  async saveChoices(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) await this.store.writeSongPreference(pending.songId, pending.changes).catch(() => false);
   }
 
   /**

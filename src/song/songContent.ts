@@ -77,19 +77,61 @@ function sameMarkup(current: Node, next: Node, changes: [Text, string][]): boole
  * read cell by cell it comes out in fragments, so a line's words are joined back
  * into one text, from the row under the chords. A line of one row (a verse
  * number, a credit) reads as it is.
+ *
+ * With `withChords`, a line that has chords over it is read with them, as they
+ * are shown, through `withChords(chords, words)`; the words stay whole.
  */
-export function spokenLines(html: string): string[] {
+export function spokenLines(html: string, withChords?: (chords: string, words: string) => string): string[] {
   inert ??= document.implementation.createHTMLDocument('');
   inert.body.innerHTML = html;
   const lines: string[] = [];
+  const plain = (text: string) => text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
   for (const table of inert.body.querySelectorAll('table')) {
     const rows = table.rows;
     const words = rows[rows.length - 1];
     if (!words) continue;
-    const text = [...words.cells].map((cell) => cell.textContent ?? '').join('');
-    const line = text.replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
-    if (line) lines.push(line);
+    const line = plain([...words.cells].map((cell) => cell.textContent ?? '').join(''));
+    const chordRow = rows.length > 1 ? rows[0] : undefined;
+    const chords = chordRow ? [...chordRow.cells].map((cell) => plain(cell.textContent ?? '')).filter(Boolean).join(', ') : '';
+    if (withChords && chords) lines.push(withChords(chords, line));
+    else if (line) lines.push(line);
   }
   inert.body.replaceChildren();
   return lines;
+}
+
+/** The cells over the words, in the order drawn, each as its text (blank for a cell with no chord). */
+export function chordCells(root: ParentNode): string[] {
+  const cells: string[] = [];
+  for (const table of root.querySelectorAll('table')) {
+    if (table.rows.length < 2) continue;
+    for (const cell of table.rows[0]!.cells) cells.push((cell.textContent ?? '').replace(/\u00a0/g, ' ').trim());
+  }
+  return cells;
+}
+
+/** The position of a chord cell among `chordCells`, or -1 when the element is not in one. */
+export function chordCellIndex(root: ParentNode, target: Element): number {
+  const cell = target.closest('td');
+  const row = cell?.parentElement as HTMLTableRowElement | null | undefined;
+  const table = row?.closest('table');
+  if (!cell || !row || !table || table.rows.length < 2 || table.rows[0] !== row) return -1;
+  let index = 0;
+  for (const other of root.querySelectorAll('table')) {
+    if (other.rows.length < 2) continue;
+    for (const c of other.rows[0]!.cells) {
+      if (c === cell) return index;
+      index++;
+    }
+  }
+  return -1;
+}
+
+/** The chord cells of sanitised song HTML, read where nothing in it runs. */
+export function chordCellsOf(html: string): string[] {
+  inert ??= document.implementation.createHTMLDocument('');
+  inert.body.innerHTML = html;
+  const cells = chordCells(inert.body);
+  inert.body.replaceChildren();
+  return cells;
 }

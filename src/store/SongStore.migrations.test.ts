@@ -74,12 +74,16 @@ describe('a song book made by an earlier release', () => {
     expect(names).toEqual([...names].sort());
     expect(await store.moveBookSong(sunday, (await store.listBookSongs(sunday))[1]!.id, 0)).toBe(true);
     expect((await store.listBookSongs(sunday)).map((s) => s.name)).toEqual([...names].reverse());
+    // The per-song choices start empty on an old file and can be made at once.
+    expect(await store.readSongPreference('1033')).toBeNull();
+    expect(await store.writeSongPreference('1033', { Key: 'G', Capo: 3 })).toBe(true);
+    expect((await store.readSongPreference('1033'))?.Capo).toBe(3);
     await store.close();
 
     const after = contents(file);
     expect(after.version).toBe(SCHEMA_VERSION);
     expect({ ...after, version: 0, schema: [] }).toEqual({ ...before, version: 0, schema: [] });
-    expect(after.schema.map((s) => (s as { name: string }).name)).toEqual(expect.arrayContaining(['HeldSong', 'HeldBookSong']));
+    expect(after.schema.map((s) => (s as { name: string }).name)).toEqual(expect.arrayContaining(['HeldSong', 'HeldBookSong', 'SongPreference']));
   });
 
   it('is left exactly as it was when a step fails, and opens once the steps are sound', async () => {

@@ -2,7 +2,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { MIGRATIONS, type Migration } from './migrations';
 import { createAndSeed, prepareSchema } from './opening';
 import * as reads from './reads';
-import type { GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
+import type { GroupEntry, GroupKind, SongBookEntry, SongListItem, SongPreference, SongRecord } from './records';
 import * as own from './ownSongs';
 import { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
 import { text } from './rows';
@@ -398,6 +398,22 @@ export class SongStore {
 
   async clearDraft(key: string): Promise<boolean> {
     return this.write(own.clearDraftSteps(key));
+  }
+
+  // ---- How each song is played -----------------------------------------
+
+  /** The key, capo, notation, scroll speed and tempo last chosen for the song, or null when none was. */
+  async readSongPreference(songId: string): Promise<SongPreference | null> {
+    return reads.readSongPreference(await this.open(), songId);
+  }
+
+  /**
+   * Stores the choices given and keeps the others; one transaction, true when
+   * it committed. The row outlives the catalogue's copies of the song.
+   */
+  async writeSongPreference(songId: string, changes: Partial<SongPreference>): Promise<boolean> {
+    const steps = writes.songPreferenceSteps(songId, changes);
+    return steps.length === 0 ? true : this.write(steps);
   }
 
   // ---- Settings rows ----------------------------------------------------

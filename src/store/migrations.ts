@@ -43,6 +43,13 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // How the musician last played each song (sounding key, capo, chord notation, scroll speed, tempo).
+    // Keyed by the song's id alone, with no link to the Song row: the catalogue may replace or
+    // withdraw the song, and the choices must be there when its next copy arrives.
+    to: 5,
+    statements: ['CREATE TABLE IF NOT EXISTS SongPreference (SongId PRIMARY KEY, Key, Capo, Notation, ScrollSpeed, Tempo)'],
+  },
+  {
     // A book is a set list: its songs in the order the user gives them, each
     // in the key (and capo) it is played in from that book. A held entry keeps
     // all three, so a song the catalogue replaces comes back to its place.

@@ -1,4 +1,4 @@
-import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongRecord } from './records';
+import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongPreference, SongRecord } from './records';
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongTextIndex } from './songText';
@@ -280,4 +280,13 @@ export async function songsDatedUpTo(db: SqlExecutor, songIds: readonly string[]
     found.push(...rows.map((row) => text(row, 'SongId')));
   }
   return found;
+}
+
+/** The song's stored choices, or null when none was ever made. A value of the wrong kind reads as not chosen. */
+export async function readSongPreference(db: SqlExecutor, songId: string): Promise<SongPreference | null> {
+  const row = (await db.all('SELECT Key, Capo, Notation, ScrollSpeed, Tempo FROM SongPreference WHERE SongId = ? LIMIT 1', [songId]))[0];
+  if (!row) return null;
+  const word = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+  return { Key: word(row.Key), Capo: number(row.Capo), Notation: word(row.Notation), ScrollSpeed: number(row.ScrollSpeed), Tempo: number(row.Tempo) };
 }

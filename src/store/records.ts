@@ -51,3 +51,18 @@ export interface SongRecord {
   UpdatedDate: string;
   categories: CategoryRecord[];
 }
+
+/**
+ * How the musician last played a song; a column never chosen is null. Key is the
+ * sounding key (a key-strip name), Capo a fret 0..11, Notation a display mode,
+ * ScrollSpeed the autoscroll's pixels per second, Tempo beats per minute.
+ */
+export interface SongPreference {
+  Key: string | null;
+  Capo: number | null;
+  Notation: string | null;
+  ScrollSpeed: number | null;
+  Tempo: number | null;
+}
+
+export const SONG_PREFERENCE_COLUMNS = ['Key', 'Capo', 'Notation', 'ScrollSpeed', 'Tempo'] as const satisfies readonly (keyof SongPreference)[];

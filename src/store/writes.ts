@@ -1,4 +1,4 @@
-import type { SongRecord } from './records';
+import { SONG_PREFERENCE_COLUMNS, type SongPreference, type SongRecord } from './records';
 import { deleteSongTextSteps, songTextSteps } from './songText';
 import type { Step } from './sql/types';
 
@@ -103,3 +103,19 @@ export const settingSteps = (id: string, value: string): Step[] => [
 
 /** Puts a settings row back to a usable value: the same steps as any setting. */
 export const repairPropertySteps = settingSteps;
+
+/**
+ * Sets the columns named in `changes` and leaves the others as stored; a value
+ * given as null clears its column. The row is made on the first choice.
+ */
+export function songPreferenceSteps(songId: string, changes: Partial<SongPreference>): Step[] {
+  const columns = SONG_PREFERENCE_COLUMNS.filter((column) => changes[column] !== undefined);
+  if (columns.length === 0) return [];
+  return [
+    { sql: 'INSERT OR IGNORE INTO SongPreference (SongId) VALUES (?)', params: [songId] },
+    {
+      sql: `UPDATE SongPreference SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE SongId = ?`,
+      params: [...columns.map((column) => changes[column] ?? null), songId],
+    },
+  ];
+}
