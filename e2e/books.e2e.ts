@@ -376,4 +376,32 @@ describe('song books in the browser', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it('plays through a book: a key kept for the book shows in its badge, next and previous go through it in order, each song in its book key', async () => {
+    const page = await h.openApp();
+    const three = await bookOfThree(page);
+    const rows = page.getByTestId('book-song-row');
+    await expect.poll(() => rows.locator('.name').allTextContents()).toEqual(three);
+    await rows.filter({ hasText: three[0] }).locator('.row-main').click();
+    const song = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await expect.poll(() => song().locator('h1.screen-heading').textContent()).toBe(three[0]);
+    await expect.poll(() => song().getByTestId('song-run').getAttribute('aria-label')).toBe('Sunday: song 1 of 3');
+
+    // Another key, kept for the book.
+    const keys = song().getByTestId('key-strip').locator('.key');
+    const pressed = await song().getByTestId('key-strip').locator('[aria-pressed="true"]').textContent();
+    const other = (await keys.allTextContents()).map((k) => k.trim()).find((k) => k !== pressed?.trim())!;
+    await song().getByRole('button', { name: `Key ${other}`, exact: true }).click();
+    await song().getByTestId('run-keep').click();
+    await song().getByTestId('run-keep').waitFor({ state: 'detached' });
+
+    // Next, then back to the first song, which opens in the key kept.
+    await song().getByTestId('run-next').click();
+    await expect.poll(() => song().locator('h1.screen-heading').textContent()).toBe(three[1]);
+    await expect.poll(() => song().getByTestId('song-run').getAttribute('aria-label')).toBe('Sunday: song 2 of 3');
+    await song().getByTestId('run-previous').click();
+    await expect.poll(() => song().locator('h1.screen-heading').textContent()).toBe(three[0]);
+    await expect.poll(() => song().getByTestId('key-strip').locator('[aria-pressed="true"]').textContent()).toBe(other);
+    await back(page);
+    await expect.poll(async () => (await rows.locator('.badge').allTextContents())[0]?.replace(/m$/, '')).toBe(other);
+  });
 });

@@ -191,6 +191,31 @@ describe('the song books screen', () => {
     expect(books.items.value.map((s) => `${s.name} ${s.badge}`)).toEqual(['Amazing C', 'Blessed Em']);
   });
 
+  it('plays a book as a set list: each song in the book\'s key, a key changed there offered to the book, next and previous in its order', async () => {
+    const sunday = await t.store.bookIdByName('Sunday');
+    await t.store.addSongToBook(sunday, 's3');
+    await t.store.setBookSongKey(sunday, 's2', 'E', 2);
+    await books.openBook(1);
+    const song = books.songController;
+    expect(await books.openSong('s2')).toBe(true);
+    expect([song.song?.SongId, song.currentKey.value, song.capo.value, song.run.value?.position, song.run.value?.count]).toEqual(['s2', 'E', 2, 1, 3]);
+
+    // Another key here is the book's only when kept; the song's own remembered key is left alone.
+    song.pickKey('F');
+    expect(song.offerKeep.value).toBe(true);
+    await song.saveChoices();
+    expect((await t.store.readSongPreference('s2'))?.Key ?? null).toBeNull();
+    expect(await song.keepForRun()).toBe(true);
+    expect(song.offerKeep.value).toBe(false);
+    expect(books.items.value.map((s) => s.badge)).toEqual(['C', 'Fm', 'C']);
+
+    expect(await song.stepRun(1)).toBe(true);
+    expect([stack.top(), song.song?.SongId, song.run.value?.position]).toEqual(['/song', 's3', 2]);
+    expect(await song.stepRun(1)).toBe(false);
+    expect(await song.stepRun(-1)).toBe(true);
+    expect([song.song?.SongId, song.currentKey.value, song.capo.value]).toEqual(['s2', 'F', 2]);
+  });
+
   it('drops a book read that a later tap overtook', async () => {
     const listBookSongs = t.store.listBookSongs.bind(t.store);
     const evening = books.items.value[0]?.id;

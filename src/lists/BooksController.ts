@@ -6,7 +6,7 @@ import type { PrintSong, PrintVersion } from '../print/printSongs';
 import { BookFileError, bookFromLinkData, bookLinkData, decodeBook, encodeBook, type SharedBook } from './bookShare';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import type { SongController } from '../song/SongController';
+import type { SongController, SongRun } from '../song/SongController';
 import { showNotice } from '../app/notices';
 import { openSong, type SongListOwner } from './songActions';
 
@@ -269,8 +269,41 @@ export class BooksController implements SongListOwner {
     return !taken;
   }
 
+  /** A song of the open book plays as part of its set list: in the book's key for it, with next and previous. */
   openSong(songId: string): Promise<boolean> {
-    return openSong(this, songId);
+    const bookId = this.openBookId;
+    const songs = this.showingSongs.value ? this.items.value : [];
+    const position = songs.findIndex((s) => s.id === songId);
+    if (!bookId || position < 0) return openSong(this, songId);
+    return openSong(this, songId, this.runAt(bookId, songs, position));
+  }
+
+  private runAt(bookId: string, songs: readonly SongListItem[], position: number): SongRun {
+    const entry = songs[position]!;
+    return {
+      name: this.openBookName,
+      position,
+      count: songs.length,
+      ...(entry.bookKey ? { key: entry.bookKey } : {}),
+      ...(entry.bookCapo ? { capo: entry.bookCapo } : {}),
+      step: async (step) => {
+        // The book as listed now: a key kept on the way is the one the next song opens in.
+        const list = this.openBookId === bookId && this.showingSongs.value ? this.items.value : songs;
+        const at = list.findIndex((s) => s.id === entry.id);
+        const next = list[(at < 0 ? position : at) + step];
+        if (!next) return false;
+        // The next song comes onto the song screen shown now; no screen is pushed for it.
+        return openSong(this, next.id, this.runAt(bookId, list, (at < 0 ? position : at) + step));
+      },
+      keep: async (key, capo) => {
+        const song = await this.store.getSong(entry.id).catch(() => null);
+        const own = song ? song.Chord.split('-')[0]?.trim() : undefined;
+        const plain = key === own && capo === 0;
+        const kept = await this.store.setBookSongKey(bookId, entry.id, plain ? null : key, capo > 0 ? capo : null);
+        if (kept && this.openBookId === bookId) await this.readBookSongs(bookId);
+        return kept;
+      },
+    };
   }
 
   /** One question at a time: a second tap while the first is asked is not a second question. */

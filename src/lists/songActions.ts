@@ -4,7 +4,7 @@ import { loadTransposer } from '../chords/loadTransposer';
 import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
-import type { SongController } from '../song/SongController';
+import type { SongController, SongRun } from '../song/SongController';
 
 /** What every song list's controller brings to the row actions. */
 export interface SongListOwner {
@@ -20,7 +20,7 @@ export interface SongListOwner {
  * screen. A song that cannot be read opens nothing and leaves the song screen's
  * controller as it was. Answers whether the song was loaded.
  */
-export async function openSong(owner: SongListOwner, songId: string): Promise<boolean> {
+export async function openSong(owner: SongListOwner, songId: string, run: SongRun | null = null): Promise<boolean> {
   let song;
   let preference;
   try {
@@ -33,7 +33,7 @@ export async function openSong(owner: SongListOwner, songId: string): Promise<bo
   } catch {
     return false;
   }
-  owner.songController.loadSong(song, preference);
+  owner.songController.loadSong(song, preference, run);
   await owner.navigation.open('SongPage');
   return true;
 }

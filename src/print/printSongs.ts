@@ -46,7 +46,7 @@ function songSheet(doc: Document, { song, key, capo = 0 }: PrintSong, version: P
   const label = mode === 'Minor' ? `${sounding}m` : sounding;
   keyLine.textContent =
     capo > 0 && version !== 'lyrics'
-      ? texts('print.keyCapo', { key: label, capo, shapes: shapeKey(sounding, mode, capo) })
+      ? texts('song.capoCaption', { key: label, capo, shapes: shapeKey(sounding, mode, capo) })
       : texts('print.key', { key: label });
   sheet.append(title, keyLine, ...sections(doc, sanitizeSongHtml(displayChords(song.Content, sounding, mode, { capo }))));
   const contentLang = tamilLang(song.Content);

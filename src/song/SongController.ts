@@ -62,8 +62,34 @@ interface FavoriteHistory {
   presses: FavoritePress[];
 }
 
+/**
+ * Songs played one after another from a list that has its own key for each,
+ * a song book's set list: the song screen shows where in it the song is, steps
+ * to the next or previous one, and offers to keep a key changed for the list.
+ */
+export interface SongRun {
+  /** The list's name, as the screen shows it. */
+  readonly name: string;
+  /** This song's place, from 0, and how many songs the list holds. */
+  readonly position: number;
+  readonly count: number;
+  /** The key and capo the list plays this song in; `key` undefined for the song's own. */
+  readonly key?: string;
+  readonly capo?: number;
+  /** Opens the song at position + step; false when there is none. */
+  step(step: 1 | -1): Promise<boolean>;
+  /** Stores the key and capo shown as the list's own for this song. */
+  keep(key: string, capo: number): Promise<boolean>;
+}
+
 export class SongController {
   song: SongRecord | null = null;
+  /** The song shown, for what the screen draws of it: a set list steps to the next song on the same screen. */
+  readonly current = shallowRef<SongRecord | null>(null);
+  /** The set list the song was opened from, or null. */
+  readonly run = shallowRef<SongRun | null>(null);
+  /** True while the key or capo shown differs from the run's own for this song. */
+  readonly offerKeep = ref(false);
   readonly content = ref('');
   /** The key the song sounds in, as the key strip shows it. */
   readonly currentKey = ref('');
@@ -120,6 +146,8 @@ export class SongController {
   }
 
   turnPast(direction: TurnDirection): void {
+    // A page turn past the end of a set list's song goes on to the next song.
+    if (this.run.value) void this.stepRun(direction === 'next' ? 1 : -1);
     for (const listener of this.turnListeners) listener(direction);
   }
 
@@ -128,8 +156,12 @@ export class SongController {
    * each in the song's own key, no capo and letters when it was never chosen
    * or is not one this build knows.
    */
-  loadSong(record: SongRecord, preference: SongPreference | null = null): void {
+  loadSong(record: SongRecord, preference: SongPreference | null = null, run: SongRun | null = null): void {
     void this.saveChoices();
+    this.run.value = run;
+    this.offerKeep.value = false;
+    // From a set list, the song opens in the list's key for it; the song's own remembered choice stands in otherwise.
+    if (run && (run.key !== undefined || run.capo !== undefined)) preference = { ...preference, SongId: record.SongId, Key: run.key ?? null, Capo: run.capo ?? 0 } as SongPreference;
     const { splitKey, KeyNames } = loadedTransposer();
     this.song = record;
     const [key, mode] = splitKey(record.Chord);
@@ -144,6 +176,7 @@ export class SongController {
     this.favorites = { song: record, opened: record.Favorite, presses: [] };
     this.showFavorite(record.Favorite);
     this.render();
+    this.current.value = record;
   }
 
   pickKey(key: string): void {
@@ -151,6 +184,23 @@ export class SongController {
     this.currentKey.value = key;
     this.render();
     this.remember({ Key: key });
+  }
+
+  /** The key and capo shown become the set list's own for this song. */
+  async keepForRun(): Promise<boolean> {
+    const run = this.run.value;
+    if (!run) return false;
+    const kept = await run.keep(this.currentKey.value, this.capo.value);
+    if (kept) this.offerKeep.value = false;
+    return kept;
+  }
+
+  /** The next or previous song of the set list, in its key there. */
+  async stepRun(step: 1 | -1): Promise<boolean> {
+    const run = this.run.value;
+    if (!run) return false;
+    await this.saveChoices();
+    return run.step(step);
   }
 
   /** The capo's fret, 0 to 11; the song keeps sounding in the key in force. */
@@ -223,6 +273,14 @@ export class SongController {
   private remember(changes: Partial<SongPreference>): void {
     const songId = this.song?.SongId;
     if (songId === undefined) return;
+    const run = this.run.value;
+    if (run && ('Key' in changes || 'Capo' in changes)) {
+      // A set list keeps its own key for the song: the change is offered to it, and the song's own choice is left alone.
+      this.offerKeep.value = this.currentKey.value !== (run.key ?? this.originalKey) || this.capo.value !== (run.capo ?? 0);
+      const { Key: _key, Capo: _capo, ...rest } = changes;
+      changes = rest;
+      if (Object.keys(changes).length === 0) return;
+    }
     if (this.pending && this.pending.songId !== songId) void this.saveChoices();
     this.pending = { songId, changes: { ...this.pending?.changes, ...changes } };
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
