@@ -14,15 +14,41 @@ import type { SqlExecutor, Step } from './sql/types';
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
 
 function decode(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
+  // The catalogue keeps a cell's edge spaces as &nbsp;, in nearly every cell: replaced without the pattern's callback.
+  // No match of the entity pattern can hold part of an &nbsp;, so taking them first changes nothing.
+  const bare = stripTags(html).replaceAll('&nbsp;', ' ');
+  return bare.includes('&') ? decodeEntities(bare) : bare;
+}
+
+/** decode by its patterns alone: what the walk must agree with. */
+function decodeMatched(html: string): string {
+  return decodeEntities(html.replace(/<[^>]*>/g, ''));
+}
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** `html` less every `<…>`; a `<` with no `>` after it stays, as the pattern /<[^>]*>/g leaves it. */
+function stripTags(html: string): string {
+  let open = html.indexOf('<');
+  if (open < 0) return html;
+  let out = '';
+  let from = 0;
+  while (open >= 0) {
+    const close = html.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += html.slice(from, open);
+    from = close + 1;
+    open = html.indexOf('<', from);
+  }
+  return out + html.slice(from);
 }
 
 const CHORD_CELL = /^\s*(\([^)]*\)\s*)*$/;
@@ -36,21 +62,65 @@ const tidyLine = (line: string) => line.replace(/\s+/g, ' ').trim().normalize('N
  * as ChordPro: chords in brackets and directive lines dropped.
  */
 export function lyricLines(content: string): string[] {
+  return /<table/i.test(content) ? tableLines(content) : chordProLines(content);
+}
+
+function tableLines(content: string): string[] {
+  const lower = content.toLowerCase();
+  // A letter whose lower case is longer would put the two texts out of step.
+  return lower.length === content.length ? tableLinesScanned(content, lower) : tableLinesMatched(content);
+}
+
+/**
+ * The tables read by one walk with indexOf over the lower-cased text: the
+ * same pieces the patterns in tableLinesMatched cut, at a tenth of the cost
+ * when a first run reads twenty thousand songs.
+ */
+function tableLinesScanned(content: string, lower: string): string[] {
   const lines: string[] = [];
-  if (/<table/i.test(content)) {
-    for (const table of content.match(/<table[\s\S]*?<\/table>/gi) ?? []) {
-      const rows = table.match(/<tr[\s\S]*?<\/tr>/gi) ?? [];
-      for (const row of rows) {
-        const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
-        if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
-        const texts = cells.map((cell) => decode(cell));
-        if (texts.every((t) => CHORD_CELL.test(t))) continue;
-        const line = tidyLine(texts.join(''));
-        if (line) lines.push(line);
-      }
+  /** Each piece from `open` to the first `close` after it, within [from, to). */
+  const pieces = (open: string, close: string, from: number, to: number): [number, number][] => {
+    const found: [number, number][] = [];
+    for (let at = lower.indexOf(open, from); at >= 0 && at < to; ) {
+      const end = lower.indexOf(close, at + open.length);
+      if (end < 0 || end + close.length > to) break;
+      found.push([at, end + close.length]);
+      at = lower.indexOf(open, end + close.length);
     }
-    return lines;
+    return found;
+  };
+  for (const [tableStart, tableEnd] of pieces('<table', '</table>', 0, lower.length)) {
+    const rows = pieces('<tr', '</tr>', tableStart, tableEnd);
+    for (const [rowStart, rowEnd] of rows) {
+      const cells = pieces('<td', '</td>', rowStart, rowEnd);
+      if (cells.length === 1 && rows.length === 1 && lower.slice(cells[0]![0], cells[0]![1]).includes('<i>')) continue;
+      const texts = cells.map(([start, end]) => decode(content.slice(start, end)));
+      if (texts.every((t) => CHORD_CELL.test(t))) continue;
+      const line = tidyLine(texts.join(''));
+      if (line) lines.push(line);
+    }
   }
+  return lines;
+}
+
+function tableLinesMatched(content: string): string[] {
+  const lines: string[] = [];
+  for (const table of content.match(/<table[\s\S]*?<\/table>/gi) ?? []) {
+    const rows = table.match(/<tr[\s\S]*?<\/tr>/gi) ?? [];
+    for (const row of rows) {
+      const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
+      if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
+      const texts = cells.map((cell) => decodeMatched(cell));
+      if (texts.every((t) => CHORD_CELL.test(t))) continue;
+      const line = tidyLine(texts.join(''));
+      if (line) lines.push(line);
+    }
+  }
+  return lines;
+}
+
+function chordProLines(content: string): string[] {
+  const lines: string[] = [];
   for (const raw of decode(content.replace(/<br\s*\/?>/gi, '\n')).split(/\r?\n/)) {
     if (/^\s*\{.*\}\s*$/.test(raw)) continue;
     const line = tidyLine(raw.replace(/\[[^\]]*\]/g, ''));
@@ -58,6 +128,9 @@ export function lyricLines(content: string): string[] {
   }
   return lines;
 }
+
+/** Both walks, for the test that holds them to the same lines. */
+export const tableLineReaders = { scanned: tableLines, matched: tableLinesMatched };
 
 export interface SongTextRow {
   lyrics: string;

@@ -216,9 +216,58 @@ export function romanKeyOf(text: string): RomanKey {
   return tidy(fold(romanise(text.normalize('NFC'))));
 }
 
-/** The folded key alone: what the index stores and what a query is looked up by. */
+/**
+ * Each word's letters before tidying, by the word as written. Romanising and
+ * folding never look past a space, so a text's key is its words' keys joined
+ * and tidied; a catalogue's lyrics repeat a few thousand words, so building
+ * the index romanises each word once instead of every time it is sung.
+ */
+const foldedWords = new Map<string, string>();
+const FOLDED_WORDS_KEPT = 100_000;
+
+function foldedWord(word: string): string {
+  let folded = foldedWords.get(word);
+  if (folded === undefined) {
+    folded = fold(romanise(word)).key;
+    if (foldedWords.size < FOLDED_WORDS_KEPT) foldedWords.set(word, folded);
+  }
+  return folded;
+}
+
+/** tidy, on the letters alone: the same five passes without the positions. */
+function tidyKey(text: string): string {
+  let a = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (!(c === ' ' && (i === 0 || text[i - 1] === ' ')) && c !== text[i - 1]) a += c;
+  }
+  let b = '';
+  for (let i = 0; i < a.length; i++) {
+    const c = a[i]!;
+    if (!(consonant(c) && a[i - 1] === 'u' && a[i + 1] === ' ' && a[i + 2] === c)) b += c;
+  }
+  let d = '';
+  for (let i = 0; i < b.length; i++) {
+    const c = b[i]!;
+    if (!(c === 'u' && (b[i + 1] === undefined || b[i + 1] === ' ') && consonant(b[i - 1])) && c !== ' ') d += c;
+  }
+  let key = '';
+  for (let i = 0; i < d.length; i++) if (d[i] !== d[i - 1]) key += d[i]!;
+  return key;
+}
+
+/** The folded key alone: what the index stores and what a query is looked up by. The same as romanKeyOf's key. */
 export function romanKey(text: string): string {
-  return romanKeyOf(text).key;
+  const source = text.normalize('NFC');
+  let folded = '';
+  for (let start = 0; ; ) {
+    const end = source.indexOf(' ', start);
+    folded += foldedWord(end < 0 ? source.slice(start) : source.slice(start, end));
+    if (end < 0) break;
+    folded += ' ';
+    start = end + 1;
+  }
+  return tidyKey(folded);
 }
 
 const TAMIL_BLOCK = /[\u0B80-\u0BFF]/;
