@@ -85,6 +85,39 @@ describe('search by the songs’ words', () => {
   });
 });
 
+describe('albums and authors named in Tamil, typed in Latin letters', () => {
+  const GROUPS = {
+    album: [
+      { AlbumId: 'al1', AlbumName: 'கிருபை கீதங்கள்', Volume: '1', AlbumImage: '' },
+      { AlbumId: 'al2', AlbumName: 'Latin Hymns', Volume: '1', AlbumImage: '' },
+    ],
+    author: [
+      { AuthorId: 'au1', AuthorName: 'ஜான் தேவதாசன்', AuthorImage: '' },
+      { AuthorId: 'au2', AuthorName: 'Other', AuthorImage: '' },
+    ],
+    song: [
+      songRow('byAlbum', 'வானம்', { AlbumId: 'al1', AuthorId: 'au2', Content: content(['la']) }),
+      songRow('byAuthor', 'பூமி', { AlbumId: 'al2', AuthorId: 'au1', Content: content(['la']) }),
+      songRow('byName', 'கிருபை தாரும்', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la']) }),
+      songRow('byLine', 'நதி', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la'], ['உம் கிருபை பெரியது']) }),
+      songRow('none', 'மலை', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la']) }),
+    ] as SeedRow[],
+  };
+
+  it.each([
+    // [typed, the songs found, best first]
+    ['kirubai', ['byName', 'byAlbum', 'byLine']],
+    ['kirubai geethangal', ['byAlbum']],
+    ['devadasan', ['byAuthor']],
+    ['jaan thevathaasan', ['byAuthor']],
+    // Typed in Tamil, the names are matched as written, as before.
+    ['தேவதாசன்', ['byAuthor']],
+  ])('%s', async (typed, expected) => {
+    t = tempStore(GROUPS);
+    expect(ids(await t.store.searchSongs(typed))).toEqual(expected);
+  });
+});
+
 describe('a first page of results', () => {
   // Names that start with the text after many that only hold it, by name; the same words in lyrics, albums and keys.
   const PAGED = {

@@ -166,6 +166,9 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
       for (const row of await db.all(sql, [pattern])) note(row, Rank.AlbumOrAuthor);
     }
   }
+  if (useKey && !tamil && !settledAbove(Rank.AlbumOrAuthor)) {
+    for (const row of await romanisedGroupHits(db, key)) note(row, Rank.AlbumOrAuthor);
+  }
   if (useWords && !settledAbove(Rank.FirstLine)) {
     for (const row of await textHits(db, indexed, 'Lyrics', query)) {
       const lines = String(row.Lyrics ?? '').split('\n');
@@ -185,6 +188,30 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   // SQLite's name order is code-point order, which JS's < matches for every Tamil and Latin letter.
   ranked.sort((a, b) => a.rank - b.rank || (a.item.name < b.item.name ? -1 : a.item.name > b.item.name ? 1 : 0));
   return ranked.slice(0, limit).map((r) => r.item);
+}
+
+/**
+ * The songs of the albums and authors whose Tamil name a Latin text spells.
+ * Their keys are made here, not stored: a catalogue has a few hundred of
+ * each, and their words are mostly the songs' words, romanised already.
+ */
+async function romanisedGroupHits(db: SqlExecutor, key: string): Promise<Row[]> {
+  const spelled = (rows: Row[], id: string, name: string) =>
+    rows.filter((row) => hasTamil(text(row, name)) && romanKey(text(row, name)).includes(key)).map((row) => text(row, id));
+  const albums = spelled(await db.all('SELECT AlbumId, AlbumName FROM Album'), 'AlbumId', 'AlbumName');
+  const authors = spelled(await db.all('SELECT AuthorId, AuthorName FROM Author'), 'AuthorId', 'AuthorName');
+  const hits: Row[] = [];
+  for (const [column, ids] of [
+    ['AlbumId', albums],
+    ['AuthorId', authors],
+  ] as const) {
+    for (let i = 0; i < ids.length && hits.length < 2 * HIT_LIMIT; i += 500) {
+      const slice = ids.slice(i, i + 500);
+      const sql = `SELECT ${SONG_COLUMNS} FROM Song S, Album A WHERE A.AlbumId = S.AlbumId AND S.${column} IN (${slice.map(() => '?').join(',')}) LIMIT ${HIT_LIMIT}`;
+      hits.push(...(await db.all(sql, slice)));
+    }
+  }
+  return hits;
 }
 
 /**
