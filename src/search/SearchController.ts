@@ -9,7 +9,7 @@ import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
 
 /** More rows than a tall phone shows at once. */
-const FIRST_PAGE = 40;
+export const FIRST_PAGE = 40;
 
 export class SearchController {
   readonly results = shallowRef<SongListItem[]>([]);
