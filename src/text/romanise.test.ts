@@ -66,7 +66,7 @@ describe('finding a typed spelling in a Tamil line', () => {
   });
 });
 
-describe('the key built word by word', () => {
+describe('the key alone, made without the positions', () => {
   // Letters whose keys depend on their neighbours: clusters, signs, pulli, word-start folds, doubled and final letters.
   const piece = fc.constantFrom(
     'க', 'ர்', 'த்', 'த', 'ற்ற', 'ற', 'ு', 'ா', 'ே', 'ை', '்', 'ஏ', 'எ', 'இ', 'ய', 'ம்', 'மு', 'டு', 'த்', 'ட்டு',
@@ -77,8 +77,6 @@ describe('the key built word by word', () => {
       fc.property(fc.array(piece, { maxLength: 24 }), (pieces) => {
         const text = pieces.join('');
         expect([text, romanKey(text)]).toEqual([text, romanKeyOf(text).key]);
-        // Asked again, from the words remembered.
-        expect(romanKey(text)).toBe(romanKeyOf(text).key);
       }),
       { seed: 20261220, numRuns: 3000 },
     );
