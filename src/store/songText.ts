@@ -77,28 +77,47 @@ function tableLines(content: string): string[] {
  * when a first run reads twenty thousand songs.
  */
 function tableLinesScanned(content: string, lower: string): string[] {
+  // Plain loops, no closures or arrays per row: this runs for every song of a first run.
   const lines: string[] = [];
-  /** Each piece from `open` to the first `close` after it, within [from, to). */
-  const pieces = (open: string, close: string, from: number, to: number): [number, number][] => {
-    const found: [number, number][] = [];
-    for (let at = lower.indexOf(open, from); at >= 0 && at < to; ) {
-      const end = lower.indexOf(close, at + open.length);
-      if (end < 0 || end + close.length > to) break;
-      found.push([at, end + close.length]);
-      at = lower.indexOf(open, end + close.length);
+  const rows: number[] = [];
+  for (let tableAt = lower.indexOf('<table'); tableAt >= 0; ) {
+    const tableClose = lower.indexOf('</table>', tableAt + 6);
+    if (tableClose < 0) break;
+    const tableEnd = tableClose + 8;
+    rows.length = 0;
+    for (let rowAt = lower.indexOf('<tr', tableAt); rowAt >= 0 && rowAt < tableEnd; ) {
+      const rowClose = lower.indexOf('</tr>', rowAt + 3);
+      if (rowClose < 0 || rowClose + 5 > tableEnd) break;
+      rows.push(rowAt, rowClose + 5);
+      rowAt = lower.indexOf('<tr', rowClose + 5);
     }
-    return found;
-  };
-  for (const [tableStart, tableEnd] of pieces('<table', '</table>', 0, lower.length)) {
-    const rows = pieces('<tr', '</tr>', tableStart, tableEnd);
-    for (const [rowStart, rowEnd] of rows) {
-      const cells = pieces('<td', '</td>', rowStart, rowEnd);
-      if (cells.length === 1 && rows.length === 1 && lower.slice(cells[0]![0], cells[0]![1]).includes('<i>')) continue;
-      const texts = cells.map(([start, end]) => decode(content.slice(start, end)));
-      if (texts.every((t) => CHORD_CELL.test(t))) continue;
-      const line = tidyLine(texts.join(''));
+    for (let r = 0; r < rows.length; r += 2) {
+      const rowEnd = rows[r + 1]!;
+      let words = '';
+      let cells = 0;
+      let chordsOnly = true;
+      let firstCellAt = 0;
+      let firstCellEnd = 0;
+      for (let cellAt = lower.indexOf('<td', rows[r]!); cellAt >= 0 && cellAt < rowEnd; ) {
+        const cellClose = lower.indexOf('</td>', cellAt + 3);
+        if (cellClose < 0 || cellClose + 5 > rowEnd) break;
+        const cellEnd = cellClose + 5;
+        if (cells === 0) {
+          firstCellAt = cellAt;
+          firstCellEnd = cellEnd;
+        }
+        const cell = decode(content.slice(cellAt, cellEnd));
+        if (chordsOnly && !CHORD_CELL.test(cell)) chordsOnly = false;
+        words += cell;
+        cells++;
+        cellAt = lower.indexOf('<td', cellEnd);
+      }
+      if (cells === 1 && rows.length === 2 && lower.slice(firstCellAt, firstCellEnd).includes('<i>')) continue;
+      if (chordsOnly) continue;
+      const line = tidyLine(words);
       if (line) lines.push(line);
     }
+    tableAt = lower.indexOf('<table', tableEnd);
   }
   return lines;
 }
