@@ -11,6 +11,8 @@ import { escapeLike, SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
 import { SPELLINGS } from '../src/text/testing/spellings';
 import { generateCatalogue } from './generate-catalogue';
+import { openStorePage } from '../e2e/pages/storePage';
+import { FIRST_PAGE } from '../src/search/SearchController';
 
 const SONGS = 50_000;
 const RUNS = 41;
@@ -50,7 +52,7 @@ export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tunevale-search-bench-'));
   try {
     const assetsDir = join(dir, 'assets');
-    generateCatalogue({ songs: SONGS, albums: 200, authors: 120, categories: 40, seed: 7, outDir: join(assetsDir, 'data', 'db') });
+    const catalogue = generateCatalogue({ songs: SONGS, albums: 200, authors: 120, categories: 40, seed: 7, outDir: join(assetsDir, 'data', 'db') });
     const dbFile = join(dir, 'tunevale.db');
     const store = createNodeSongStore({ dbFile, assetsDir });
     const seedStart = performance.now();
@@ -82,30 +84,96 @@ export default async function run(): Promise<void> {
     console.log('goal: SongStore within 1.2x of the raw statement, and under 30 ms');
     raw.close();
 
-    // A keystroke's whole search (names, words, keys, ranking) for texts of 1 to 10 letters,
-    // the worst being made of common trigrams in an order no song has.
-    console.log('\nkeystroke query, 1-10 letters             results   median (p95)');
-    const queries: [string, string][] = [];
-    const tamilLetters = ['க', 'ர்', 'த்', 'த', 'ர்', ' ', 'நா', 'ம', 'ம்', ' '];
-    const latin = 'kartharnam';
-    for (let n = 1; n <= 10; n++) {
-      queries.push([`Tamil, ${n} letters`, tamilLetters.slice(0, n).join('')], [`Latin, ${n} letters`, latin.slice(0, n)]);
-    }
-    queries.push(['worst Tamil (no song has it)', 'ராஜா ராஜா ராஜா'], ['worst Latin (no song has it)', 'rasarasara'], ['worst common', 'anana']);
-    let worst = 0;
+    // A keystroke's search (names, words, keys, ranking) for texts of 1 to 10 letters, the worst being
+    // made of common trigrams in an order no song has: its first page, as the search screen asks first,
+    // and the whole list, which it asks for next when the page is full.
+    const queries = keystrokeQueries();
+    const plainFile = join(dir, 'plain.db');
+    plainCopy(dbFile, plainFile);
+    const plain = createNodeSongStore({ dbFile: plainFile, assetsDir });
+    console.log(`\nkeystroke query, 1-10 letters   results (page/all)   first ${FIRST_PAGE}: median (p95)   whole list: median (p95)   plain table, no FTS5: first page (p95)`);
+    let worstPage = 0;
+    let worstPlain = 0;
     for (const [label, typed] of queries) {
       const found = (await store.searchSongs(typed)).length;
-      const [figures] = (await measureInTurn(() => store.searchSongs(typed))) as [Figures];
-      worst = Math.max(worst, figures.p95);
-      console.log(`${label.padEnd(36)} ${String(found).padStart(7)}   ${figures.median.toFixed(2).padStart(7)} ms (${figures.p95.toFixed(2)})`);
+      const page = (await store.searchSongs(typed, FIRST_PAGE)).length;
+      const [first, whole, fallback] = (await measureInTurn(
+        () => store.searchSongs(typed, FIRST_PAGE),
+        () => store.searchSongs(typed),
+        () => plain.searchSongs(typed, FIRST_PAGE),
+      )) as [Figures, Figures, Figures];
+      worstPage = Math.max(worstPage, first.p95);
+      worstPlain = Math.max(worstPlain, fallback.p95);
+      console.log(
+        `${label.padEnd(30)} ${`${page}/${found}`.padStart(11)}   ${first.median.toFixed(2).padStart(8)} ms (${first.p95.toFixed(2)})` +
+          `   ${whole.median.toFixed(2).padStart(8)} ms (${whole.p95.toFixed(2)})   ${fallback.median.toFixed(2).padStart(8)} ms (${fallback.p95.toFixed(2)})`,
+      );
     }
-    console.log(`worst p95: ${worst.toFixed(2)} ms (goal: 30 ms)`);
+    console.log(`worst first-page p95: ${worstPage.toFixed(2)} ms (goal: 30 ms); on the plain table: ${worstPlain.toFixed(2)} ms`);
+    await plain.close();
     await store.close();
 
+    await browserKeystrokes(catalogue.files, queries);
     await buildFigures(dir);
     await recall(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function keystrokeQueries(): [string, string][] {
+  const queries: [string, string][] = [];
+  const tamilLetters = ['க', 'ர்', 'த்', 'த', 'ர்', ' ', 'நா', 'ம', 'ம்', ' '];
+  const latin = 'kartharnam';
+  for (let n = 1; n <= 10; n++) {
+    queries.push([`Tamil, ${n} letters`, tamilLetters.slice(0, n).join('')], [`Latin, ${n} letters`, latin.slice(0, n)]);
+  }
+  queries.push(['worst Tamil (no song has it)', 'ராஜா ராஜா ராஜா'], ['worst Latin (no song has it)', 'rasarasara'], ['worst common', 'anana']);
+  return queries;
+}
+
+/** The file as a SQLite without FTS5 leaves it: the words table alone, searched by LIKE. */
+function plainCopy(from: string, to: string): void {
+  const source = new Database(from, { readonly: true });
+  source.exec(`VACUUM INTO '${to.replace(/'/g, "''")}'`);
+  source.close();
+  const db = new Database(to);
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'SongText'").all() as { name: string }[]) {
+    db.exec(`DROP TRIGGER "${name}"`);
+  }
+  db.exec('DROP TABLE SongTextIndex');
+  db.close();
+}
+
+/** The same keystrokes on the worker driver in Chromium (sqlite-wasm on OPFS), on a catalogue seeded there. */
+async function browserKeystrokes(files: Record<string, string>, queries: [string, string][]): Promise<void> {
+  console.log(`\nChromium, worker driver, ${SONGS} songs`);
+  let sp: Awaited<ReturnType<typeof openStorePage>> | undefined;
+  try {
+    sp = await openStorePage(files);
+    const page = sp.page;
+    page.setDefaultTimeout(600_000);
+    const run = await page.evaluate(
+      ([typed, limit]) => window.storeCheck.searchTimes('/search-bench.db', '/bench-seed/', typed, limit, 21),
+      [queries.map(([, typed]) => typed), FIRST_PAGE] as [string[], number],
+    );
+    console.log(`  seeded in ${(run.seedMs / 1000).toFixed(1)} s`);
+    console.log(`  keystroke query                 results (page/all)   first ${FIRST_PAGE}: median (p95)   whole list: median (p95)`);
+    let worst = 0;
+    for (const [i, [label]] of queries.entries()) {
+      const q = run.queries[i]!;
+      const p = (list: number[], at: number) => list[Math.min(list.length - 1, Math.floor(list.length * at))]!;
+      worst = Math.max(worst, p(q.pageMs, 0.95));
+      console.log(
+        `  ${label.padEnd(30)} ${`${q.page}/${q.whole}`.padStart(11)}   ${p(q.pageMs, 0.5).toFixed(2).padStart(8)} ms (${p(q.pageMs, 0.95).toFixed(2)})` +
+          `   ${p(q.wholeMs, 0.5).toFixed(2).padStart(8)} ms (${p(q.wholeMs, 0.95).toFixed(2)})`,
+      );
+    }
+    console.log(`  worst first-page p95 in Chromium: ${worst.toFixed(2)} ms (goal: 30 ms)`);
+  } catch (error) {
+    console.log(`  (the browser part could not run: ${(error as Error).message.split('\n')[0]})`);
+  } finally {
+    await sp?.close();
   }
 }
 

@@ -40,12 +40,23 @@ export interface SeedRun {
   roundTrips: number;
 }
 
+export interface SearchTimes {
+  seedMs: number;
+  /** Per query: found on the first page, in the whole list, and the sorted times of each. */
+  queries: { page: number; whole: number; pageMs: number[]; wholeMs: number[] }[];
+}
+
 declare global {
   interface Window {
     storeCheck: {
       runCases(): Promise<StoreCheckResults>;
       /** Seeds a new file from seed files fetched under `base`, as the app fetches its own. */
       seed(file: string, base: string): Promise<SeedRun>;
+      /**
+       * Seeds a new file from `base` as seed() does, then times each query's first page and whole list,
+       * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query.
+       */
+      searchTimes(file: string, base: string, queries: string[], limit: number, rounds: number): Promise<SearchTimes>;
       /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
       driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
       /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
@@ -200,6 +211,37 @@ window.storeCheck = {
     const result = { ...taken, lockFree: await lockFree() };
     Worker.prototype.terminate.call(worker);
     return result;
+  },
+
+  async searchTimes(file, base, queries, limit, rounds) {
+    const store = new SongStore('tvl', {
+      openDatabase: () => openWebDatabase(file),
+      readAsset: (path) => fetchText(base + path.replace(/^assets\/data\/db\//, '')),
+    });
+    try {
+      const started = performance.now();
+      await store.countSongs();
+      const seedMs = performance.now() - started;
+      const results = queries.map(() => ({ page: 0, whole: 0, pageMs: [] as number[], wholeMs: [] as number[] }));
+      for (let round = -1; round < rounds; round++) {
+        for (const [i, query] of queries.entries()) {
+          const result = results[i]!;
+          let at = performance.now();
+          result.page = (await store.searchSongs(query, limit)).length;
+          if (round >= 0) result.pageMs.push(performance.now() - at);
+          at = performance.now();
+          result.whole = (await store.searchSongs(query)).length;
+          if (round >= 0) result.wholeMs.push(performance.now() - at);
+        }
+      }
+      for (const result of results) {
+        result.pageMs.sort((a, b) => a - b);
+        result.wholeMs.sort((a, b) => a - b);
+      }
+      return { seedMs, queries: results };
+    } finally {
+      await store.close();
+    }
   },
 
   async seed(file, base) {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { testServices } from '../app/testing/testServices';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
 import { ChangeReporter, type SearchController } from './SearchController';
@@ -77,6 +78,26 @@ describe('searching', () => {
     raw.close();
     await expect(search.runSearch('ஆரா')).resolves.toBeUndefined();
     expect(search.results.value).toBe(before);
+  });
+});
+
+describe('a search finding more than a screenful', () => {
+  it('shows a first screenful at once and then every song it finds, in the store’s order', async () => {
+    const many = Array.from({ length: 95 }, (_, i) => songRow(`m${i}`, `பாடல் ${String(i).padStart(2, '0')}`, { AlbumId: 'a1' }));
+    const big = tempStore({ album: ALBUMS, author: AUTHORS, song: many });
+    try {
+      const controller = testServices(big.store).services.search;
+      const shown: number[] = [];
+      const stop = watch(controller.results, (list) => shown.push(list.length), { flush: 'sync' });
+      await controller.runSearch('பாடல்');
+      stop();
+      expect(controller.results.value).toEqual(await big.store.searchSongs('பாடல்'));
+      expect(shown[0]).toBeLessThan(95);
+      expect(shown.at(-1)).toBe(95);
+    } finally {
+      await big.store.close();
+      big.cleanup();
+    }
   });
 });
 

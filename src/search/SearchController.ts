@@ -8,6 +8,9 @@ import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController } from '../song/SongController';
 
+/** More rows than a tall phone shows at once. */
+export const FIRST_PAGE = 40;
+
 export class SearchController {
   readonly results = shallowRef<SongListItem[]>([]);
   readonly query = ref('');
@@ -30,17 +33,25 @@ export class SearchController {
     this.newBookName = addToBook.newBookName;
   }
 
-  /** Replaces the results with the songs whose name contains the text; a failed read leaves them as they were. */
+  /**
+   * Replaces the results with the songs the text finds; a failed read leaves
+   * them as they were. A screenful comes first, read on its own, and the rest
+   * after it: a fragment held by half the catalogue still shows at once.
+   */
   async runSearch(text: string): Promise<void> {
     const run = ++this.latestRun;
-    let found: SongListItem[];
+    // A name typed or stored with a two-part vowel sign in halves would never match the precomposed form.
+    const typed = text.normalize('NFC');
     try {
-      // A name typed or stored with a two-part vowel sign in halves would never match the precomposed form.
-      found = await this.store.searchSongs(text.normalize('NFC'));
+      const first = await this.store.searchSongs(typed, FIRST_PAGE);
+      if (run !== this.latestRun) return;
+      this.results.value = first;
+      if (first.length < FIRST_PAGE) return;
+      const all = await this.store.searchSongs(typed);
+      if (run === this.latestRun) this.results.value = all;
     } catch {
       return;
     }
-    if (run === this.latestRun) this.results.value = found;
   }
 
   /** The search bar's change handler. */

@@ -85,6 +85,70 @@ describe('search by the songs’ words', () => {
   });
 });
 
+describe('albums and authors named in Tamil, typed in Latin letters', () => {
+  const GROUPS = {
+    album: [
+      { AlbumId: 'al1', AlbumName: 'கிருபை கீதங்கள்', Volume: '1', AlbumImage: '' },
+      { AlbumId: 'al2', AlbumName: 'Latin Hymns', Volume: '1', AlbumImage: '' },
+    ],
+    author: [
+      { AuthorId: 'au1', AuthorName: 'ஜான் தேவதாசன்', AuthorImage: '' },
+      { AuthorId: 'au2', AuthorName: 'Other', AuthorImage: '' },
+    ],
+    song: [
+      songRow('byAlbum', 'வானம்', { AlbumId: 'al1', AuthorId: 'au2', Content: content(['la']) }),
+      songRow('byAuthor', 'பூமி', { AlbumId: 'al2', AuthorId: 'au1', Content: content(['la']) }),
+      songRow('byName', 'கிருபை தாரும்', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la']) }),
+      songRow('byLine', 'நதி', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la'], ['உம் கிருபை பெரியது']) }),
+      songRow('none', 'மலை', { AlbumId: 'al2', AuthorId: 'au2', Content: content(['la']) }),
+    ] as SeedRow[],
+  };
+
+  it.each([
+    // [typed, the songs found, best first]
+    ['kirubai', ['byName', 'byAlbum', 'byLine']],
+    ['kirubai geethangal', ['byAlbum']],
+    ['devadasan', ['byAuthor']],
+    ['jaan thevathaasan', ['byAuthor']],
+    // Typed in Tamil, the names are matched as written, as before.
+    ['தேவதாசன்', ['byAuthor']],
+  ])('%s', async (typed, expected) => {
+    t = tempStore(GROUPS);
+    expect(ids(await t.store.searchSongs(typed))).toEqual(expected);
+  });
+});
+
+describe('a first page of results', () => {
+  // Names that start with the text after many that only hold it, by name; the same words in lyrics, albums and keys.
+  const PAGED = {
+    album: [
+      { AlbumId: 'al1', AlbumName: 'Songs', Volume: '1', AlbumImage: '' },
+      { AlbumId: 'al2', AlbumName: 'Grace Hymns', Volume: '2', AlbumImage: '' },
+    ],
+    author: [{ AuthorId: 'au1', AuthorName: 'Devi', AuthorImage: '' }],
+    song: [
+      ...['A', 'B', 'C', 'D', 'E', 'F'].map((l, i) => songRow(`in${i}`, `${l} amazing grace song`, { Content: content(['la']) })),
+      ...[1, 2, 3].map((n) => songRow(`start${n}`, `Grace ${n}`, { Content: content(['la']) })),
+      songRow('élan', 'Élan élan', { Content: content(['la']) }),
+      songRow('elan', 'Zelan élan', { Content: content(['la']) }),
+      songRow('album', 'Hymn', { AlbumId: 'al2', Content: content(['la']) }),
+      songRow('line', 'Night', { Content: content(['la'], ['all of grace']) }),
+      ...[1, 2, 3, 4].map((n) => songRow(`ta${n}`, `கர்த்தர் பாடல் ${n}`, { Content: content(['கர்த்தர் நல்லவர்']) })),
+      songRow('taLine', 'அன்பு', { Content: content(['கர்த்தர் நல்லவர்']) }),
+      songRow('taKey', 'karthar song', { Content: content(['la']) }),
+    ] as SeedRow[],
+  };
+
+  it.each(['grace', 'grace ', 'gr', 'a', 'கர்த்தர்', 'கர்', 'karthar', 'élan', 'ace', 'lan'])('for %j is the whole list cut short, at every length', async (typed) => {
+    t = tempStore(PAGED);
+    const whole = await t.store.searchSongs(typed);
+    expect(whole.length).toBeGreaterThan(1);
+    for (let limit = 1; limit <= whole.length + 1; limit++) {
+      expect([limit, await t.store.searchSongs(typed, limit)]).toEqual([limit, whole.slice(0, limit)]);
+    }
+  });
+});
+
 const OWN: SongRecord = {
   SongId: 'own',
   SongName: 'My Song',

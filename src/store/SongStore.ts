@@ -130,10 +130,10 @@ export class SongStore {
     return reads.listFavorites(await this.open());
   }
 
-  /** Blank text finds nothing, without touching the database. */
-  async searchSongs(searchText: string): Promise<SongListItem[]> {
+  /** Blank text finds nothing, without touching the database. Given `limit`, the first `limit` songs of the same list: a keystroke's first screenful. */
+  async searchSongs(searchText: string, limit?: number): Promise<SongListItem[]> {
     if (searchText.trim() === '') return [];
-    return reads.searchSongs(await this.open(), searchText);
+    return reads.searchSongs(await this.open(), searchText, limit);
   }
 
   async getSong(songId: string): Promise<SongRecord> {

@@ -81,13 +81,17 @@ export async function listFavorites(db: SqlExecutor): Promise<SongListItem[]> {
  * name matches it always did first, in name order, and what the words and the
  * keys find after them. One or two letters search the names only: the index
  * works on three letters or more. A lyric match carries its line.
+ *
+ * Given `limit`, the first `limit` of that same list: the name matches are
+ * read only as far as a page can reach, and once a page of them is found the
+ * words, which rank below every name, are not read at all.
  */
-export async function searchSongs(db: SqlExecutor, searchText: string): Promise<SongListItem[]> {
+export async function searchSongs(db: SqlExecutor, searchText: string, limit = Infinity): Promise<SongListItem[]> {
   if (searchText.trim() === '') return [];
-  const rows = await db.all(
-    `SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongName LIKE ? ESCAPE '\\'${BY_NAME}`,
-    ['%' + escapeLike(searchText) + '%'],
-  );
+  const paged = Number.isFinite(limit) && limit > 0 && caseFoldsAsSqlDoes(searchText);
+  const page = paged ? ` LIMIT ${Math.trunc(limit)}` : '';
+  const byNameSql = `SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongName LIKE ? ESCAPE '\\'${BY_NAME}`;
+  const rows = await db.all(byNameSql + page, ['%' + escapeLike(searchText) + '%']);
   const byName = rows.map(searchItem);
   // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it,
   // which the keys cannot tell (they hold no word breaks), so such a text is looked up as written only.
@@ -98,65 +102,126 @@ export async function searchSongs(db: SqlExecutor, searchText: string): Promise<
   const longEnough = letterCount(query.trim()) >= 3;
   const useWords = longEnough && !/[%_\\]/.test(query);
   const useKey = longEnough && key.length >= 3 && query.trim() === query;
+  // Names alone are listed in name order, and every name match of a Tamil text ranks first: a page of them is the page.
   if (!useWords && !useKey) return byName;
+  if (paged && tamil && rows.length >= limit) return byName;
+  // A page of names cut short must still hold the names that start with the text, which rank first: read apart.
+  if (paged && rows.length >= limit) {
+    const known = new Set(byName.map((item) => item.id));
+    for (const row of await db.all(byNameSql + page, [escapeLike(searchText) + '%'])) {
+      if (!known.has(text(row, 'SongId'))) byName.push(searchItem(row));
+    }
+  }
 
   const found = new Map<string, Found>();
-  const note = (songId: string, rank: number, match?: SongMatch) => {
+  const items = new Map(byName.map((item) => [item.id, item]));
+  const note = (row: Row, rank: number, match?: SongMatch) => {
+    const songId = text(row, 'SongId');
+    if (!items.has(songId)) items.set(songId, searchItem(row));
     const known = found.get(songId);
     if (!known || rank < known.rank) found.set(songId, { rank, match });
   };
   byName.forEach((item) => {
     const name = item.name.toLowerCase();
-    note(item.id, tamil || name.startsWith(lower) ? Rank.NameStart : Rank.Name);
+    const rank = tamil || name.startsWith(lower) ? Rank.NameStart : Rank.Name;
+    found.set(item.id, { rank });
   });
+  /**
+   * Whether a page is already filled by songs ranked above `rank`: what a
+   * statement finds ranks at `rank` or below and cannot move into it, so the
+   * statements are run best rank first and stop there.
+   */
+  const settledAbove = (rank: Rank) => {
+    if (!paged) return false;
+    let above = 0;
+    for (const hit of found.values()) if (hit.rank < rank && ++above >= limit) return true;
+    return false;
+  };
   const indexed = await hasSongTextIndex(db);
-  if (useKey) {
+  const nameKeys = async () => {
     for (const row of await textHits(db, indexed, 'NameKey', key)) {
       const nameKey = String(row.NameKey ?? '');
-      note(text(row, 'SongId'), tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
+      note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
     }
-  }
-  if (useWords) {
-    const pattern = '%' + query + '%';
-    // From the small album and author tables to the songs through their indexes: a scan of the wide song rows costs a keystroke's whole budget.
-    for (const sql of [
-      `SELECT S.SongId FROM Song S WHERE S.AlbumId IN (SELECT AlbumId FROM Album WHERE AlbumName LIKE ?) LIMIT ${HIT_LIMIT}`,
-      `SELECT S.SongId FROM Song S WHERE S.AuthorId IN (SELECT AuthorId FROM Author WHERE AuthorName LIKE ?) LIMIT ${HIT_LIMIT}`,
-    ]) {
-      for (const row of await db.all(sql, [pattern])) note(text(row, 'SongId'), Rank.AlbumOrAuthor);
-    }
-    for (const row of await textHits(db, indexed, 'Lyrics', query)) {
-      const lines = String(row.Lyrics ?? '').split('\n');
-      const at = lines.findIndex((line) => line.toLowerCase().includes(lower));
-      if (at < 0) continue;
-      const start = lines[at]!.toLowerCase().indexOf(lower);
-      note(text(row, 'SongId'), at === 0 ? Rank.FirstLine : Rank.Line, { line: lines[at]!, start, end: start + query.length });
-    }
-  }
-  if (useKey) {
+  };
+  const lyricKeys = async () => {
     for (const row of await textHits(db, indexed, 'LyricsKey', key)) {
       // The stored keys tell the line; only that one is romanised again, to mark the match on it.
       const at = String(row.LyricsKey ?? '').split('\n').findIndex((lineKey) => lineKey.includes(key));
       const line = String(row.Lyrics ?? '').split('\n')[at];
       const span = line === undefined ? null : findByKey(line, key);
       if (!span) continue;
-      note(text(row, 'SongId'), tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
+      note(row, tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
+    }
+  };
+  // A Latin text's keys rank with the names and the lines; a Tamil text's rank below everything else.
+  if (useKey && !tamil) await nameKeys();
+  if (useWords && !settledAbove(Rank.AlbumOrAuthor)) {
+    const pattern = '%' + query + '%';
+    // From the small album and author tables to the songs through their indexes: a scan of the wide song rows costs a keystroke's whole budget.
+    for (const sql of [
+      `SELECT ${SONG_COLUMNS} FROM Song S, Album A WHERE A.AlbumId = S.AlbumId AND S.AlbumId IN (SELECT AlbumId FROM Album WHERE AlbumName LIKE ?) LIMIT ${HIT_LIMIT}`,
+      `SELECT ${SONG_COLUMNS} FROM Song S, Album A WHERE A.AlbumId = S.AlbumId AND S.AuthorId IN (SELECT AuthorId FROM Author WHERE AuthorName LIKE ?) LIMIT ${HIT_LIMIT}`,
+    ]) {
+      for (const row of await db.all(sql, [pattern])) note(row, Rank.AlbumOrAuthor);
     }
   }
-
-  const items = new Map(byName.map((item) => [item.id, item]));
-  const missing = [...found.keys()].filter((id) => !items.has(id));
-  for (let i = 0; i < missing.length; i += 500) {
-    const ids = missing.slice(i, i + 500);
-    const more = await db.all(`SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongId IN (${ids.map(() => '?').join(',')})`, ids);
-    for (const row of more) items.set(text(row, 'SongId'), searchItem(row));
+  if (useKey && !tamil && !settledAbove(Rank.AlbumOrAuthor)) {
+    for (const row of await romanisedGroupHits(db, key)) note(row, Rank.AlbumOrAuthor);
   }
-  const ranked = [...found.entries()]
-    .filter(([id]) => items.has(id))
-    .map(([id, hit]) => ({ item: hit.match ? { ...items.get(id)!, match: hit.match } : items.get(id)!, rank: hit.rank }));
+  if (useWords && !settledAbove(Rank.FirstLine)) {
+    for (const row of await textHits(db, indexed, 'Lyrics', query)) {
+      const lines = String(row.Lyrics ?? '').split('\n');
+      const at = lines.findIndex((line) => line.toLowerCase().includes(lower));
+      if (at < 0) continue;
+      const start = lines[at]!.toLowerCase().indexOf(lower);
+      note(row, at === 0 ? Rank.FirstLine : Rank.Line, { line: lines[at]!, start, end: start + query.length });
+    }
+  }
+  if (useKey && !tamil && !settledAbove(Rank.FirstLine)) await lyricKeys();
+  if (useKey && tamil && !settledAbove(Rank.Romanised)) {
+    await nameKeys();
+    await lyricKeys();
+  }
+
+  const ranked = [...found.entries()].map(([id, hit]) => ({ item: hit.match ? { ...items.get(id)!, match: hit.match } : items.get(id)!, rank: hit.rank }));
   // SQLite's name order is code-point order, which JS's < matches for every Tamil and Latin letter.
   ranked.sort((a, b) => a.rank - b.rank || (a.item.name < b.item.name ? -1 : a.item.name > b.item.name ? 1 : 0));
-  return ranked.map((r) => r.item);
+  return ranked.slice(0, limit).map((r) => r.item);
+}
+
+/**
+ * The songs of the albums and authors whose Tamil name a Latin text spells.
+ * Their keys are made here, not stored: a catalogue has a few hundred of
+ * each, and their words are mostly the songs' words, romanised already.
+ */
+async function romanisedGroupHits(db: SqlExecutor, key: string): Promise<Row[]> {
+  const spelled = (rows: Row[], id: string, name: string) =>
+    rows.filter((row) => hasTamil(text(row, name)) && romanKey(text(row, name)).includes(key)).map((row) => text(row, id));
+  const albums = spelled(await db.all('SELECT AlbumId, AlbumName FROM Album'), 'AlbumId', 'AlbumName');
+  const authors = spelled(await db.all('SELECT AuthorId, AuthorName FROM Author'), 'AuthorId', 'AuthorName');
+  const hits: Row[] = [];
+  for (const [column, ids] of [
+    ['AlbumId', albums],
+    ['AuthorId', authors],
+  ] as const) {
+    for (let i = 0; i < ids.length && hits.length < 2 * HIT_LIMIT; i += 500) {
+      const slice = ids.slice(i, i + 500);
+      const sql = `SELECT ${SONG_COLUMNS} FROM Song S, Album A WHERE A.AlbumId = S.AlbumId AND S.${column} IN (${slice.map(() => '?').join(',')}) LIMIT ${HIT_LIMIT}`;
+      hits.push(...(await db.all(sql, slice)));
+    }
+  }
+  return hits;
+}
+
+/**
+ * Whether JS's lower case and SQLite's LIKE agree on every letter of the
+ * text: LIKE folds only A to Z, so a page cut by name would miss a name
+ * starting with "É" for "é". Tamil has no case.
+ */
+function caseFoldsAsSqlDoes(searchText: string): boolean {
+  for (const c of searchText) if (c > '\x7f' && c.toLowerCase() !== c.toUpperCase()) return false;
+  return true;
 }
 
 const enum Rank {
@@ -179,15 +244,17 @@ interface Found {
 const HIT_LIMIT = 200;
 
 /**
- * Songs whose column contains the text. LIKE without ESCAPE, so FTS5 answers
- * it from its trigram index; the callers never pass a wildcard.
+ * Songs whose column contains the text, with their list columns; a song
+ * without its album is not listed, as everywhere. LIKE without ESCAPE, so
+ * FTS5 answers it from its trigram index; the callers never pass a wildcard.
  */
 function textHits(db: SqlExecutor, indexed: boolean, column: 'NameKey' | 'Lyrics' | 'LyricsKey', fragment: string) {
   // Only the columns the ranking reads: a lyric is a kilobyte or two, two hundred times over.
-  const columns = column === 'NameKey' ? 'T.SongId, T.NameKey' : column === 'Lyrics' ? 'T.SongId, T.Lyrics' : 'T.SongId, T.Lyrics, T.LyricsKey';
+  const columns = column === 'NameKey' ? 'T.NameKey' : column === 'Lyrics' ? 'T.Lyrics' : 'T.Lyrics, T.LyricsKey';
+  const songs = `JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId`;
   const sql = indexed
-    ? `SELECT ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
-    : `SELECT ${columns} FROM SongText T WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
+    ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${songs} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
+    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${songs} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
 

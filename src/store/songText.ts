@@ -14,15 +14,41 @@ import type { SqlExecutor, Step } from './sql/types';
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
 
 function decode(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
+  // The catalogue keeps a cell's edge spaces as &nbsp;, in nearly every cell: replaced without the pattern's callback.
+  // No match of the entity pattern can hold part of an &nbsp;, so taking them first changes nothing.
+  const bare = stripTags(html).replaceAll('&nbsp;', ' ');
+  return bare.includes('&') ? decodeEntities(bare) : bare;
+}
+
+/** decode by its patterns alone: what the walk must agree with. */
+function decodeMatched(html: string): string {
+  return decodeEntities(html.replace(/<[^>]*>/g, ''));
+}
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** `html` less every `<…>`; a `<` with no `>` after it stays, as the pattern /<[^>]*>/g leaves it. */
+function stripTags(html: string): string {
+  let open = html.indexOf('<');
+  if (open < 0) return html;
+  let out = '';
+  let from = 0;
+  while (open >= 0) {
+    const close = html.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += html.slice(from, open);
+    from = close + 1;
+    open = html.indexOf('<', from);
+  }
+  return out + html.slice(from);
 }
 
 const CHORD_CELL = /^\s*(\([^)]*\)\s*)*$/;
@@ -36,23 +62,92 @@ const tidyLine = (line: string) => line.replace(/\s+/g, ' ').trim().normalize('N
  * as ChordPro: chords in brackets and directive lines dropped.
  */
 export function lyricLines(content: string): string[] {
+  return /<table/i.test(content) ? tableLines(content) : chordProLines(content);
+}
+
+function tableLines(content: string): string[] {
+  const lower = content.toLowerCase();
+  // A letter whose lower case is longer would put the two texts out of step.
+  return lower.length === content.length ? tableLinesScanned(content, lower) : tableLinesMatched(content);
+}
+
+/**
+ * The tables read by one walk with indexOf over the lower-cased text: the
+ * same pieces the patterns in tableLinesMatched cut, at a tenth of the cost
+ * when a first run reads twenty thousand songs.
+ */
+/** A cell as stored, less its tags, its edge spaces as spaces and every other reference left as written. */
+function storedMarks(cell: string): string {
+  return stripTags(cell).replace(/&nbsp;/gi, ' ');
+}
+
+function tableLinesScanned(content: string, lower: string): string[] {
+  // Plain loops, no closures or arrays per row: this runs for every song of a first run.
   const lines: string[] = [];
-  if (/<table/i.test(content)) {
-    for (const table of content.match(/<table[\s\S]*?<\/table>/gi) ?? []) {
-      const rows = table.match(/<tr[\s\S]*?<\/tr>/gi) ?? [];
-      for (const row of rows) {
-        const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
-        if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
+  const rows: number[] = [];
+  for (let tableAt = lower.indexOf('<table'); tableAt >= 0; ) {
+    const tableClose = lower.indexOf('</table>', tableAt + 6);
+    if (tableClose < 0) break;
+    const tableEnd = tableClose + 8;
+    rows.length = 0;
+    for (let rowAt = lower.indexOf('<tr', tableAt); rowAt >= 0 && rowAt < tableEnd; ) {
+      const rowClose = lower.indexOf('</tr>', rowAt + 3);
+      if (rowClose < 0 || rowClose + 5 > tableEnd) break;
+      rows.push(rowAt, rowClose + 5);
+      rowAt = lower.indexOf('<tr', rowClose + 5);
+    }
+    for (let r = 0; r < rows.length; r += 2) {
+      const rowEnd = rows[r + 1]!;
+      let words = '';
+      let cells = 0;
+      let chordsOnly = true;
+      let firstCellAt = 0;
+      let firstCellEnd = 0;
+      for (let cellAt = lower.indexOf('<td', rows[r]!); cellAt >= 0 && cellAt < rowEnd; ) {
+        const cellClose = lower.indexOf('</td>', cellAt + 3);
+        if (cellClose < 0 || cellClose + 5 > rowEnd) break;
+        const cellEnd = cellClose + 5;
+        if (cells === 0) {
+          firstCellAt = cellAt;
+          firstCellEnd = cellEnd;
+        }
+        const raw = content.slice(cellAt, cellEnd);
+        const cell = decode(raw);
         // A chord row is told by its marks as stored: a mark may hold "(" and ")" as character
         // references ("D(add9)"), which are the chord's text and must not end it early.
-        if (cells.every((cell) => CHORD_CELL.test(cell.replace(/<[^>]*>/g, '').replace(/&nbsp;/gi, ' ')))) continue;
-        const texts = cells.map((cell) => decode(cell));
-        const line = tidyLine(texts.join(''));
-        if (line) lines.push(line);
+        if (chordsOnly && !CHORD_CELL.test(storedMarks(raw))) chordsOnly = false;
+        words += cell;
+        cells++;
+        cellAt = lower.indexOf('<td', cellEnd);
       }
+      if (cells === 1 && rows.length === 2 && lower.slice(firstCellAt, firstCellEnd).includes('<i>')) continue;
+      if (chordsOnly) continue;
+      const line = tidyLine(words);
+      if (line) lines.push(line);
     }
-    return lines;
+    tableAt = lower.indexOf('<table', tableEnd);
   }
+  return lines;
+}
+
+function tableLinesMatched(content: string): string[] {
+  const lines: string[] = [];
+  for (const table of content.match(/<table[\s\S]*?<\/table>/gi) ?? []) {
+    const rows = table.match(/<tr[\s\S]*?<\/tr>/gi) ?? [];
+    for (const row of rows) {
+      const cells = row.match(/<td[\s\S]*?<\/td>/gi) ?? [];
+      if (cells.length === 1 && /<i>/i.test(cells[0]!) && rows.length === 1) continue;
+      if (cells.every((cell) => CHORD_CELL.test(storedMarks(cell)))) continue;
+      const texts = cells.map((cell) => decodeMatched(cell));
+      const line = tidyLine(texts.join(''));
+      if (line) lines.push(line);
+    }
+  }
+  return lines;
+}
+
+function chordProLines(content: string): string[] {
+  const lines: string[] = [];
   for (const raw of decode(content.replace(/<br\s*\/?>/gi, '\n')).split(/\r?\n/)) {
     if (/^\s*\{.*\}\s*$/.test(raw)) continue;
     const line = tidyLine(raw.replace(/\[[^\]]*\]/g, ''));
@@ -60,6 +155,9 @@ export function lyricLines(content: string): string[] {
   }
   return lines;
 }
+
+/** Both walks, for the test that holds them to the same lines. */
+export const tableLineReaders = { scanned: tableLines, matched: tableLinesMatched };
 
 export interface SongTextRow {
   lyrics: string;

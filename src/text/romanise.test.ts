@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { findByKey, romanKey } from './romanise';
+import { findByKey, romanKey, romanKeyOf } from './romanise';
 
 describe('the folded key', () => {
   // Each group: a Tamil text and the ways people type it; all must come to one key.
@@ -62,5 +63,22 @@ describe('finding a typed spelling in a Tamil line', () => {
 
   it('says null when the line does not hold it', () => {
     expect(findByKey('வானம் பாடும் நாளிதே', romanKey('yesu'))).toBeNull();
+  });
+});
+
+describe('the key alone, made without the positions', () => {
+  // Letters whose keys depend on their neighbours: clusters, signs, pulli, word-start folds, doubled and final letters.
+  const piece = fc.constantFrom(
+    'க', 'ர்', 'த்', 'த', 'ற்ற', 'ற', 'ு', 'ா', 'ே', 'ை', '்', 'ஏ', 'எ', 'இ', 'ய', 'ம்', 'மு', 'டு', 'த்', 'ட்டு',
+    'y', 'ye', 'iye', 'u', 'th', 'h', 'n', 'g', 'a', 'E', 'oo', 'İ', ' ', ' ', '  ', ',', '-', '1', '\u0B95\u0BC6\u0BBE',
+  );
+  it('is the key romanKeyOf gives the whole text, on any mix of letters, spaces and signs', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }), (pieces) => {
+        const text = pieces.join('');
+        expect([text, romanKey(text)]).toEqual([text, romanKeyOf(text).key]);
+      }),
+      { seed: 20261220, numRuns: 3000 },
+    );
   });
 });

@@ -216,9 +216,172 @@ export function romanKeyOf(text: string): RomanKey {
   return tidy(fold(romanise(text.normalize('NFC'))));
 }
 
-/** The folded key alone: what the index stores and what a query is looked up by. */
+/**
+ * The Tamil tables by code point: a Tamil letter read as a string is a new
+ * string each time, and looking it up by name costs more than the rest of
+ * the walk.
+ */
+const TAMIL_START = 0x0b80;
+const byCode = (table: Readonly<Record<string, string>>) => {
+  const list: (string | undefined)[] = new Array(0x80).fill(undefined);
+  for (const [letter, latin] of Object.entries(table)) list[letter.charCodeAt(0) - TAMIL_START] = latin;
+  return list;
+};
+const CONSONANT_BY_CODE = byCode(TAMIL_CONSONANTS);
+const VOWEL_BY_CODE = byCode(TAMIL_VOWELS);
+const SIGN_BY_CODE = byCode(TAMIL_VOWEL_SIGNS);
+const VIRAMA_CODE = VIRAMA.charCodeAt(0);
+const CLUSTER_CODES = Object.entries(TAMIL_CLUSTERS).map(([cluster, latin]) => ({ codes: [...cluster].map((c) => c.charCodeAt(0)), latin }));
+
+const SPACE = 32;
+const codesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const VOWEL_CODES = new Set(codesOf('aeiou'));
+const isConsonantCode = (c: number | undefined) => c !== undefined && c !== SPACE && !VOWEL_CODES.has(c);
+const CONSONANT_CODES = CONSONANT_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
+const VOWEL_LETTER_CODES = VOWEL_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
+const SIGN_CODES = SIGN_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
+const CLUSTER_KEYS = CLUSTER_CODES.map(({ codes, latin }) => ({ codes, latin: codesOf(latin) }));
+
+/**
+ * romanise, fold and tidy on the letters alone, as arrays of char codes: the
+ * same walks without the positions, for the index's thousands of lines. No
+ * strings are built letter by letter and no closures made: either costs more
+ * per line than the walks themselves.
+ */
+function romaniseCodes(text: string): number[] {
+  const key: number[] = [];
+  let i = 0;
+  outer: while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code < 128) {
+      key.push(code >= 97 && code <= 122 ? code : code >= 65 && code <= 90 ? code + 32 : SPACE);
+      i += 1;
+      continue;
+    }
+    if (code >= TAMIL_START && code < TAMIL_START + 0x80) {
+      let consonantAt = -1;
+      clusters: for (const { codes, latin } of CLUSTER_KEYS) {
+        for (let k = 0; k < codes.length; k++) if (text.charCodeAt(i + k) !== codes[k]) continue clusters;
+        for (const c of latin) key.push(c);
+        consonantAt = i + codes.length - 1; // the second consonant takes its own vowel
+        break;
+      }
+      if (consonantAt < 0) {
+        const consonant = CONSONANT_CODES[code - TAMIL_START];
+        if (consonant !== undefined) {
+          for (const c of consonant) key.push(c);
+          consonantAt = i;
+        }
+      }
+      if (consonantAt >= 0) {
+        // Its vowel: its sign, none under a pulli, else the inherent "a".
+        const next = text.charCodeAt(consonantAt + 1);
+        const sign = next >= TAMIL_START && next < TAMIL_START + 0x80 ? SIGN_CODES[next - TAMIL_START] : undefined;
+        if (sign !== undefined) {
+          for (const c of sign) key.push(c);
+          i = consonantAt + 2;
+        } else if (next === VIRAMA_CODE) i = consonantAt + 2;
+        else {
+          key.push(97);
+          i = consonantAt + 1;
+        }
+        continue outer;
+      }
+      const vowel = VOWEL_LETTER_CODES[code - TAMIL_START];
+      if (vowel !== undefined) for (const c of vowel) key.push(c);
+      else key.push(SPACE);
+      i += 1;
+      continue;
+    }
+    const lower = text[i]!.toLowerCase();
+    if (isLetter(lower)) for (let k = 0; k < lower.length; k++) key.push(lower.charCodeAt(k));
+    else key.push(SPACE);
+    i += 1;
+  }
+  return key;
+}
+
+interface FoldCodes {
+  pattern: number[];
+  key: number[];
+  when?: FoldWhen;
+}
+
+const FOLD_CODES_BY_LETTER = new Map<number, FoldCodes[]>();
+for (const [pattern, key, when] of LATIN_FOLDS) {
+  const first = pattern.charCodeAt(0);
+  FOLD_CODES_BY_LETTER.set(first, [...(FOLD_CODES_BY_LETTER.get(first) ?? []), { pattern: codesOf(pattern), key: codesOf(key), when }]);
+}
+
+function appliesToCodes(text: number[], i: number, fold: FoldCodes): boolean {
+  const { pattern, when } = fold;
+  for (let k = 0; k < pattern.length; k++) if (text[i + k] !== pattern[k]) return false;
+  if (!when) return true;
+  if (when.wordStart && i > 0 && text[i - 1] !== SPACE) return false;
+  const next = text[i + pattern.length];
+  const vowelNext = next !== undefined && VOWEL_CODES.has(next);
+  if (when.next === 'vowel' && !vowelNext) return false;
+  if (when.next === 'not-vowel' && vowelNext) return false;
+  return true;
+}
+
+function foldCodes(text: number[]): number[] {
+  const key: number[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const rules = FOLD_CODES_BY_LETTER.get(text[i]!);
+    let rule: FoldCodes | undefined;
+    if (rules !== undefined) {
+      for (const candidate of rules) {
+        if (appliesToCodes(text, i, candidate)) {
+          rule = candidate;
+          break;
+        }
+      }
+    }
+    if (rule) {
+      for (const c of rule.key) key.push(c);
+      i += rule.pattern.length;
+    } else {
+      key.push(text[i]!);
+      i += 1;
+    }
+  }
+  return key;
+}
+
+/** tidy, on the letters alone: the same five passes. */
+function tidyCodes(text: number[]): number[] {
+  const a: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (!(c === SPACE && (i === 0 || text[i - 1] === SPACE)) && c !== text[i - 1]) a.push(c);
+  }
+  const b: number[] = [];
+  for (let i = 0; i < a.length; i++) {
+    const c = a[i]!;
+    if (!(isConsonantCode(c) && a[i - 1] === 117 && a[i + 1] === SPACE && a[i + 2] === c)) b.push(c);
+  }
+  const d: number[] = [];
+  for (let i = 0; i < b.length; i++) {
+    const c = b[i]!;
+    if (!(c === 117 && (b[i + 1] === undefined || b[i + 1] === SPACE) && isConsonantCode(b[i - 1])) && c !== SPACE) d.push(c);
+  }
+  const key: number[] = [];
+  for (let i = 0; i < d.length; i++) if (d[i] !== d[i - 1]) key.push(d[i]!);
+  return key;
+}
+
+function textOfCodes(codes: number[]): string {
+  let text = '';
+  // In slices: a call takes only so many arguments.
+  for (let i = 0; i < codes.length; i += 4096) text += String.fromCharCode(...codes.slice(i, i + 4096));
+  return text;
+}
+
+/** The folded key alone: what the index stores and what a query is looked up by. The same as romanKeyOf's key. */
 export function romanKey(text: string): string {
-  return romanKeyOf(text).key;
+  return textOfCodes(tidyCodes(foldCodes(romaniseCodes(text.normalize('NFC')))));
 }
 
 const TAMIL_BLOCK = /[\u0B80-\u0BFF]/;

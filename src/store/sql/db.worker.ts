@@ -107,6 +107,10 @@ async function attach(file: string): Promise<void> {
     // Every write is a transaction of its own; truncating the journal instead of
     // deleting it spares the pool a file removal and re-creation per commit.
     book.exec('PRAGMA journal_mode = TRUNCATE');
+    // A keystroke's search reads the name index and the words index's lists of
+    // common trigrams, several MB at 50,000 songs; with the default 2 MB of
+    // cache each search reads them again through the pool's file handles.
+    book.exec('PRAGMA cache_size = -32768');
   } catch (error) {
     try {
       book?.close();

@@ -12,6 +12,8 @@ export function openNodeDatabase(file: string): SqlDatabase {
   // of that cost.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // The same page cache as the worker's: a search reads several MB of index at 50,000 songs.
+  db.pragma('cache_size = -32768');
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let stmt = statements.get(sql);
