@@ -143,7 +143,10 @@ describe('the tuner and metronome sheet, with a microphone that plays a G3', () 
     let page = await songScreen(context);
     await top(page).getByRole('button', { name: 'Tuner and metronome' }).click();
     let sheet = page.getByTestId('practice-sheet');
+    // The sheet takes the focus as it finishes opening; the slider is focused after that, or it loses it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null && document.activeElement !== document.body)).toBe(true);
     await sheet.getByTestId('tuner-a4').focus();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tuner-a4');
     await page.keyboard.press('Home');
     await expect.poll(() => sheet.getByText('A4 = 430 Hz').count()).toBe(1);
     await sheet.getByRole('tab', { name: 'Metronome' }).click();

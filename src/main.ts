@@ -7,7 +7,7 @@ import { provideServices } from './app/inject';
 import { StackNavigation } from './app/navigation';
 import { showNotice } from './app/notices';
 import { watchForNewVersions } from './app/newVersionNotice';
-import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, platformName, readAsset } from './app/platform';
+import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, persistStorage, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
 import { platformSongFiles } from './own/platformSongFiles';
@@ -77,6 +77,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     ads,
     audio: webAudio(),
     ...platformSongFiles(),
+    persistStorage,
   });
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();

@@ -27,6 +27,7 @@ export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
 export const usePractice = () => useServices().practice;
+export const useBackup = () => useServices().backup;
 export const useOwnSongs = () => useServices().ownSongs;
 export const useSongEditor = () => useServices().editor;
 export const useImport = () => useServices().importer;

@@ -27,8 +27,14 @@ export async function readAsset(path: string): Promise<string> {
 
 /** Browsers may clear storage that is not persistent, and the user's books with it; a refusal is only advice. */
 export function askForPersistentStorage(): void {
-  if (isNative() || typeof navigator === 'undefined' || !navigator.storage?.persist) return;
-  navigator.storage.persist().catch(() => undefined);
+  void persistStorage();
+}
+
+/** Asks again, as the backup reminder does; true when the browser will keep the storage. A phone's storage always stays. */
+export async function persistStorage(): Promise<boolean> {
+  if (isNative()) return true;
+  if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;
+  return navigator.storage.persist().catch(() => false);
 }
 
 /** Runs the callback once, after the first frame has been painted. */

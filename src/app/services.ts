@@ -12,6 +12,7 @@ import { SongEditorController } from '../own/SongEditorController';
 import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
 import { webSongFiles } from '../own/webSongFiles';
+import { BackupController } from '../backup/BackupController';
 import { OurAppsController } from '../ourApps/OurAppsController';
 import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
@@ -37,6 +38,8 @@ export interface Dialogs {
   print: BooksUi['print'];
   shareBook: BooksUi['shareBook'];
   pickBookFile: BooksUi['pickBookFile'];
+  /** The bytes of a backup file picked through the page's own file input. */
+  pickBackupFile: () => Promise<Uint8Array | null>;
   download: DownloadDialogHost;
   /** The tuner and metronome sheet over the song screen. */
   practice: (practice: Practice, song: SongRecord) => Promise<DialogHandle>;
@@ -65,6 +68,8 @@ export interface ServiceParts {
   audio: AudioParts;
   /** How exported songs reach the user; the browser's share sheet or download unless given. */
   files?: SongFiles;
+  /** Asks the browser to keep the song book's storage; true when it will (the web only). */
+  persistStorage?: () => Promise<boolean>;
   /** How song files are picked; the page's own file input unless given. */
   picker?: SongFilePicker;
   /** The catalogue client's fetch; the platform's own unless given. */
@@ -82,6 +87,7 @@ function platformScreenAwake(platform: PlatformName): ScreenAwake {
 /** Every service and controller of one run, each built once. */
 export interface Services {
   readonly store: SongStore;
+  readonly backup: BackupController;
   readonly notices: MessageBanner;
   readonly navigation: Navigation;
   readonly texts: Texts;
@@ -177,7 +183,21 @@ export function buildServices(parts: ServiceParts): Services {
     picker: parts.picker ?? webFilePicker(),
   });
   const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice };
+  const files = parts.files ?? webSongFiles();
+  const picker = parts.picker ?? webFilePicker();
+  const backup = new BackupController(store, notices, texts, files, {
+    // A phone's own picker where there is one; the page's file input otherwise.
+    pick: async () => {
+      if (picker.native) {
+        const picked = await picker.pick();
+        return picked?.[0] ? picked[0].bytes() : null;
+      }
+      return dialogs.pickBackupFile();
+    },
+    confirm: dialogs.confirm,
+    persist: parts.persistStorage ?? (async () => false),
+  }, settings);
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
 }
 
 /** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */

@@ -1,3 +1,4 @@
+import { pickFile, pickTextFile } from '../lists/bookFiles';
 import type { Texts } from '../locales/texts';
 import type { Navigation } from './navigation';
 import type { Dialogs } from './services';
@@ -16,7 +17,9 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
     print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
     shareBook: async (book, file, link) => (await import('../lists/listDialogs')).presentShareBook(navigation, texts('books.share.title'), book, file, link),
-    pickBookFile: async () => (await import('../lists/bookFiles')).pickTextFile('.json,application/json'),
+    // Opened at once, in the tap's own turn: a file input may only be opened while the tap still counts.
+    pickBookFile: () => pickTextFile('.json,application/json'),
+    pickBackupFile: () => pickFile('.zip,application/zip'),
     practice: async (practice, song) =>
       (await import('../tuner/practiceSheet')).presentPracticeSheet(navigation, texts('practice.title'), practice, song),
     download: {

@@ -50,6 +50,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
       print: async () => undefined,
       shareBook: async () => undefined,
       pickBookFile: async () => null,
+      pickBackupFile: async () => null,
       download: { show: async (_update, closed) => nav.openDialog(async () => closed()) },
       practice: async () => nav.openDialog(async () => undefined),
       ...dialogs,
