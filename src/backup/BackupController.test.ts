@@ -77,7 +77,7 @@ describe('backing up and restoring from the settings screen', () => {
   it.each([
     ['a picture', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), 'Not a backup'],
     ['a damaged zip', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 9, 9, 9]), 'Not a backup'],
-    ['a backup of a newer version', writeBackup({ favorites: [], books: [], settings: {}, ownSongs: [] }, new Date(), {}), 'Newer backup'],
+    ['a backup of a newer version', writeBackup({ favorites: [], books: [], settings: {}, ownSongs: [], preferences: {} }, new Date(), {}), 'Newer backup'],
   ])('refuses %s with a clear message and leaves the file byte for byte as it was', async (_name, bytes, title) => {
     if (title === 'Newer backup') {
       // The same zip with the manifest's version raised.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackupError, decodeManifest, encodeManifest, MAX_MANIFEST_BYTES } from './manifest';
 
-const good = { favorites: [{ id: 's1', name: 'Aaron' }], books: [{ name: 'Sunday', songs: [{ id: 's1', name: 'Aaron', key: 'G', capo: 2 }] }], settings: { FontSize: '20' }, ownSongs: [] };
+const good = { favorites: [{ id: 's1', name: 'Aaron' }], books: [{ name: 'Sunday', songs: [{ id: 's1', name: 'Aaron', key: 'G', capo: 2 }] }], settings: { FontSize: '20' }, ownSongs: [], preferences: { s1: { Key: 'A', Capo: 2, Notation: 'nashville' } } };
 const problem = (text: string) => {
   try {
     decodeManifest(text);

@@ -87,7 +87,22 @@ export function decodeManifest(text: string): Manifest {
       ...(typeof s.copiedFrom === 'string' ? { copiedFrom: s.copiedFrom } : {}),
     };
   });
-  return { made: typeof doc.made === 'string' ? doc.made : '', favorites, books, settings, ownSongs };
+  const preferences: BackupData['preferences'] = {};
+  if (doc.preferences !== undefined) {
+    if (!isRecord(doc.preferences) || Object.keys(doc.preferences).length > MAX_ITEMS) throw new BackupError('damaged');
+    for (const [songId, chosen] of Object.entries(doc.preferences)) {
+      if (!isId(songId) || !isRecord(chosen)) continue;
+      const kept: Record<string, string | number> = {};
+      if (typeof chosen.Key === 'string' && (KeyNames as readonly string[]).includes(chosen.Key)) kept.Key = chosen.Key;
+      if (typeof chosen.Notation === 'string' && chosen.Notation.length <= 20) kept.Notation = chosen.Notation;
+      for (const column of ['Capo', 'ScrollSpeed', 'Tempo'] as const) {
+        const value = chosen[column];
+        if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1000) kept[column] = value;
+      }
+      if (Object.keys(kept).length > 0) preferences[songId] = kept;
+    }
+  }
+  return { made: typeof doc.made === 'string' ? doc.made : '', favorites, books, settings, ownSongs, preferences };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

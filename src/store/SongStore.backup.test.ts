@@ -52,11 +52,12 @@ async function filled(t: TempStore) {
   await store.createBook('Evening', 's2');
   await store.writeProperty('20');
   await store.writeSetting('Language', 'ta');
+  await store.writeSongPreference(mine, { Key: 'E', Capo: 1, Notation: 'roman' });
   const data = await store.backupData();
   return { ...data, favorites: [...data.favorites, { id: 's9', name: 'Not here yet' }] };
 }
 
-const NOTHING = { ownSongsAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
+const NOTHING = { ownSongsAdded: 0, preferencesAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
 
 describe('a backup of the song book', () => {
   it('restored into an empty song book gives back the same favourites, books in order and keys, and settings; a second time changes nothing', async () => {
@@ -64,7 +65,7 @@ describe('a backup of the song book', () => {
     const data = decodeManifest(encodeManifest(await filled(from), new Date('2026-12-20T10:00:00Z')));
     const to = device();
     const first = await to.store.restoreBackup(data, restored);
-    expect(first).toEqual({ ownSongsAdded: 1, favoritesAdded: 3, booksAdded: 2, booksMerged: 0, songsAddedToBooks: 4, settingsChanged: 2 });
+    expect(first).toEqual({ ownSongsAdded: 1, preferencesAdded: 1, favoritesAdded: 3, booksAdded: 2, booksMerged: 0, songsAddedToBooks: 4, settingsChanged: 2 });
     const { made: _made, ...sent } = data;
     expect(await to.store.backupData()).toEqual(sent);
     expect((await to.store.readProperties()).get('FontSize')).toBe('20');
@@ -89,11 +90,13 @@ describe('a backup of the song book', () => {
     await store.createBook('Evening', 's2');
     await store.setBookSongKey(await store.bookIdByName('Evening'), 's2', 'E', null);
     const summary = await store.restoreBackup(data, restored);
-    expect(summary).toEqual({ ownSongsAdded: 1, favoritesAdded: 3, booksAdded: 1, booksMerged: 1, songsAddedToBooks: 4, settingsChanged: 2 });
+    expect(summary).toEqual({ ownSongsAdded: 1, preferencesAdded: 1, favoritesAdded: 3, booksAdded: 1, booksMerged: 1, songsAddedToBooks: 4, settingsChanged: 2 });
     const books = Object.fromEntries((await store.backupData()).books.map((b) => [b.name, b.songs.map((s) => `${s.id}${s.key ? ' ' + s.key : ''}${s.capo ? ' capo ' + s.capo : ''}`)]));
     // The backup's own song came in beside this device's, under a new id, and its places follow it.
     const dawn = (await store.listOwnSongs()).find((s) => s.name === 'Dawn')!.id;
     expect(dawn).not.toBe(theirs);
+    expect(await store.readSongPreference(dawn)).toMatchObject({ Key: 'E', Capo: 1, Notation: 'roman' });
+    expect(await store.readSongPreference(theirs)).toBeNull();
     expect(books).toEqual({ Evening: ['s2 E'], 'Evening (restored)': ['s2'], Sunday: ['s2', 's3 G capo 2', 's1', dawn] });
     expect((await store.listFavorites()).map((s) => s.id).sort()).toEqual([dawn, 's1', 's2'].sort());
     expect(await store.restoreBackup(data, restored)).toEqual(NOTHING);

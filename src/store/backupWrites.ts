@@ -1,4 +1,6 @@
 import { getOwnSong, insertOwnSong, listOwnSongs, type OwnSongFields } from './ownSongs';
+import { SONG_PREFERENCE_COLUMNS, type SongPreference } from './records';
+import { songPreferenceSteps } from './writes';
 import type { SqlExecutor, Step } from './sql/types';
 
 /**
@@ -11,6 +13,8 @@ export interface BackupData {
   settings: Record<string, string>;
   /** The user's own songs whole, under the ids this device gave them; favourites and books name them by those ids. */
   ownSongs: BackupOwnSong[];
+  /** How each song was last played: key, capo, notation, scroll speed, tempo, by song id. */
+  preferences: Record<string, Partial<SongPreference>>;
 }
 
 export interface BackupOwnSong extends OwnSongFields {
@@ -31,7 +35,7 @@ export interface BackupBookSong {
 
 /** The settings rows that are the user's choices; rows the app keeps for itself (watermarks, pending work) stay out. */
 export function isBackedUpSetting(id: string): boolean {
-  return /^(FontSize|Language|MinorType|ChordType|Tuner[A-Za-z0-9]*|Tempo:.+)$/.test(id);
+  return /^(FontSize|Language|MinorType|ChordType|ReadChords|StageFontSize|ShowDiagrams|Tuner[A-Za-z0-9]*|Tempo:.+)$/.test(id);
 }
 
 export async function readBackupData(db: SqlExecutor): Promise<BackupData> {
@@ -56,7 +60,16 @@ export async function readBackupData(db: SqlExecutor): Promise<BackupData> {
     const { favorite: _favorite, ...fields } = song;
     ownSongs.push({ ...fields, categories: [...fields.categories] });
   }
-  return { favorites, books, settings, ownSongs };
+  const preferences: Record<string, Partial<SongPreference>> = {};
+  for (const row of await db.all(`SELECT SongId, ${SONG_PREFERENCE_COLUMNS.join(', ')} FROM SongPreference ORDER BY SongId`)) {
+    const chosen: Partial<SongPreference> = {};
+    for (const column of SONG_PREFERENCE_COLUMNS) {
+      const value = row[column];
+      if (value !== null && value !== undefined) (chosen as Record<string, unknown>)[column] = value;
+    }
+    if (Object.keys(chosen).length > 0) preferences[String(row.SongId)] = chosen;
+  }
+  return { favorites, books, settings, ownSongs, preferences };
 }
 
 /** A book's entries in its order, with the book's key and capo, held entries in their places too. */
@@ -78,6 +91,7 @@ export async function bookSongs(db: SqlExecutor, bookId: string): Promise<Backup
 
 export interface RestoreSummary {
   ownSongsAdded: number;
+  preferencesAdded: number;
   favoritesAdded: number;
   booksAdded: number;
   booksMerged: number;
@@ -94,10 +108,11 @@ export interface RestoreSummary {
  *   and capo of every song they share: the songs it lacks are added at its end,
  *   in the backup's order. When they disagree it comes in beside it, under
  *   `restoredName(name)` (and into that book, on a later restore);
+ * - a song's key, capo and display choices come in where this device has none for it;
  * - the backup's settings are taken.
  */
 export async function restoreBackupData(tx: SqlExecutor, data: BackupData, newId: () => string, restoredName: (name: string, n: number) => string, now: string): Promise<RestoreSummary> {
-  const summary: RestoreSummary = { ownSongsAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
+  const summary: RestoreSummary = { ownSongsAdded: 0, preferencesAdded: 0, favoritesAdded: 0, booksAdded: 0, booksMerged: 0, songsAddedToBooks: 0, settingsChanged: 0 };
   data = await restoreOwnSongs(tx, data, summary, now);
   const steps: Step[] = [];
   for (const favorite of data.favorites) {
@@ -158,6 +173,15 @@ export async function restoreBackupData(tx: SqlExecutor, data: BackupData, newId
     }
   }
 
+  // A song's choices come in where this device has made none of its own for it.
+  for (const [songId, chosen] of Object.entries(data.preferences)) {
+    if ((await tx.all('SELECT 1 FROM SongPreference WHERE SongId = ?', [songId])).length > 0) continue;
+    const steps = songPreferenceSteps(songId, chosen);
+    if (steps.length === 0) continue;
+    await tx.batch(steps);
+    summary.preferencesAdded++;
+  }
+
   for (const [id, value] of Object.entries(data.settings)) {
     if (!isBackedUpSetting(id)) continue;
     const here = await tx.all('SELECT PropertyValue FROM AppProperty WHERE PropertyId = ?', [id]);
@@ -198,6 +222,7 @@ async function restoreOwnSongs(tx: SqlExecutor, data: BackupData, summary: Resto
     ...data,
     favorites: data.favorites.map((f) => ({ ...f, id: map(f.id) })),
     books: data.books.map((b) => ({ ...b, songs: b.songs.map((s) => ({ ...s, id: map(s.id) })) })),
+    preferences: Object.fromEntries(Object.entries(data.preferences).map(([id, chosen]) => [map(id), chosen])),
   };
 }
 
