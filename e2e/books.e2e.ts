@@ -401,6 +401,36 @@ describe('song books in the browser', () => {
     await song().getByTestId('run-previous').click();
     await expect.poll(() => song().locator('h1.screen-heading').textContent()).toBe(three[0]);
     await expect.poll(() => song().getByTestId('key-strip').locator('[aria-pressed="true"]').textContent()).toBe(other);
+
+    // A swipe to the left across the song turns to the next one.
+    const box = (await song().getByTestId('song-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 66, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => song().locator('h1.screen-heading').textContent()).toBe(three[1]);
+
+    // One song on paper, in the key and capo shown.
+    await page.evaluate(() => {
+      window.print = () => undefined;
+    });
+    await song().getByTestId('capo').selectOption('2');
+    await song().getByTestId('print-song').click();
+    await page.locator('ion-alert.print-dialog').getByRole('button', { name: 'Words only' }).click();
+    await page.locator('.print-root .print-song').waitFor({ state: 'attached' });
+    const dir = mkdtempSync(join(tmpdir(), 'tunevale-print-'));
+    try {
+      const pdf = join(dir, 'song.pdf');
+      writeFileSync(pdf, await page.pdf({ format: 'A4' }));
+      const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      expect(text.trimStart().startsWith(three[1]!)).toBe(true);
+      // Words only: the key the singer hears, no chord shapes.
+      expect(text).toMatch(/Key [A-G]/);
+      expect(text).not.toContain('Capo');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+
     await back(page);
     await expect.poll(async () => (await rows.locator('.badge').allTextContents())[0]?.replace(/m$/, '')).toBe(other);
   });

@@ -90,10 +90,10 @@ export async function askForName(nav: Navigation, question: NameQuestion): Promi
 }
 
 /** The version of a book to print: the whole chart, the words for singers, or the chords for the band. */
-export async function choosePrintVersion(nav: Navigation, texts: Texts): Promise<PrintVersion | null> {
+export async function choosePrintVersion(nav: Navigation, texts: Texts, title = texts('print.title')): Promise<PrintVersion | null> {
   const versions: PrintVersion[] = ['full', 'lyrics', 'chords'];
   const alert = await alertController.create({
-    header: texts('print.title'),
+    header: title,
     cssClass: 'confirm-dialog print-dialog',
     buttons: [...versions.map((v) => ({ text: texts(`print.${v}`), role: v })), { text: texts('common.cancel'), role: 'cancel' }],
   });
