@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -123,16 +123,26 @@ describe('a backup of the song book', () => {
       await fresh.route('**/mobile/tvl/**', (route) => route.abort());
       const other = await h.openApp(fresh);
       for (const time of [1, 2]) {
-        await other.getByRole('button', { name: 'Settings', exact: true }).click();
-        await screenShown(other, 'Settings');
-        const chooser = other.waitForEvent('filechooser');
-        await top(other).getByTestId('restore').click();
-        await (await chooser).setFiles(file);
+        if (time === 1) {
+          await other.getByRole('button', { name: 'Settings', exact: true }).click();
+          await screenShown(other, 'Settings');
+          const chooser = other.waitForEvent('filechooser');
+          await top(other).getByTestId('restore').click();
+          await (await chooser).setFiles(file);
+        } else {
+          // The second time by a drop of the file onto the window, on a desktop.
+          await other.evaluate((bytes) => {
+            const data = new DataTransfer();
+            data.items.add(new File([new Uint8Array(bytes)], 'tunevale-backup.zip', { type: 'application/zip' }));
+            window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data }));
+            window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, cancelable: true }));
+          }, [...readFileSync(file)]);
+        }
         const ask = other.locator('ion-alert.confirm-dialog');
         await ask.getByText('This backup holds 1 favourites, 1 song books and 1 own songs.', { exact: false }).waitFor();
         await ask.getByRole('button', { name: 'Restore' }).click();
         await notice(other, time === 1 ? 'Added: 1 song books, 1 favourites, 1 own songs.' : 'Everything in this backup is already in your song book.');
-        await back(other);
+        if (time === 1) await back(other);
         expect(await madeThings(other)).toEqual(made);
       }
     } finally {

@@ -5,8 +5,10 @@ import type { Confirmation } from '../lists/BooksController';
 import type { SongFiles } from '../own/songFiles';
 import type { SettingsController } from '../settings/SettingsController';
 import type { SongStore } from '../store/SongStore';
-import { backupFileName, readBackup, writeBackup } from './backupFile';
-import { BackupError } from './manifest';
+import type { ReadBackup } from './backupFile';
+
+// The zip code and the manifest's reader come with the first backup or restore, not with the home screen.
+const backupFile = () => import('./backupFile');
 
 export interface BackupUi {
   /** The bytes of a backup file the user picks; null when none was picked. */
@@ -56,6 +58,7 @@ export class BackupController {
       const data = await this.store.backupData();
       const made = this.now();
       const ownSongs = Object.fromEntries(data.ownSongs.map((s) => [`${s.id.replace(/^-/, 'own-')}.cho`, s.source]));
+      const { backupFileName, writeBackup } = await backupFile();
       const bytes = writeBackup(data, made, ownSongs);
       const name = backupFileName(made);
       const delivery = await this.files.deliver([{ name, type: 'application/zip', bytes }], name);
@@ -75,11 +78,18 @@ export class BackupController {
   /** Reads the file whole, says what it holds, and merges it after the user agrees; a bad file changes nothing. */
   async restore(): Promise<boolean> {
     if (this.busy) return false;
+    const bytes = await this.ui.pick().catch(() => null);
+    return bytes === null ? false : this.restoreFrom(bytes);
+  }
+
+  /** The same for a file that came another way: dropped on the window. */
+  async restoreFrom(bytes: Uint8Array): Promise<boolean> {
+    if (this.busy) return false;
     this.busy = true;
     try {
-      const bytes = await this.ui.pick().catch(() => null);
-      if (bytes === null) return false;
-      let read;
+      const { readBackup } = await backupFile();
+      const { BackupError } = await import('./manifest');
+      let read: ReadBackup;
       try {
         read = readBackup(bytes);
       } catch (error) {

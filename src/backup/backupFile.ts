@@ -58,3 +58,20 @@ export function readBackup(bytes: Uint8Array): ReadBackup {
   for (const [name, data] of Object.entries(files)) if (name !== MANIFEST) ownSongs[name.slice('songs/'.length)] = strFromU8(data);
   return { manifest: decodeManifest(text), ownSongs };
 }
+
+/** True for a zip that holds our manifest: a backup dropped on the window goes to the restore, not to a song import. */
+export function isBackupFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
+  let found = false;
+  try {
+    unzipSync(bytes, {
+      filter: (file) => {
+        if (file.name === MANIFEST) found = true;
+        return false;
+      },
+    });
+  } catch {
+    return false;
+  }
+  return found;
+}
