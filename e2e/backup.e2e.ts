@@ -110,9 +110,11 @@ describe('a backup of the song book', () => {
       const made = await madeThings(page);
       expect(made).toEqual({ favorites: ['Amazing Grace'], book: ['Abide with Me A', 'Amazing Grace G'], own: ['Dawn Hymn'] });
 
-      // The reminder offers the backup on the home screen; the settings screen makes it too.
-      await page.getByTestId('backup-reminder').waitFor();
-      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('backup-now').click()]);
+      // The home screen offers the backup; "Back up now" makes it.
+      await page.getByTestId('backup-reminder').click();
+      const offer = page.locator('ion-alert.confirm-dialog');
+      await offer.getByText('A backup file keeps them', { exact: false }).waitFor();
+      const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('button', { name: 'Back up now' }).click()]);
       expect(download.suggestedFilename()).toMatch(/^tunevale-backup-\d{4}-\d{2}-\d{2}\.zip$/);
       const file = join(dir, download.suggestedFilename());
       await download.saveAs(file);

@@ -196,6 +196,7 @@ export function buildServices(parts: ServiceParts): Services {
     },
     confirm: dialogs.confirm,
     persist: parts.persistStorage ?? (async () => false),
+    onWeb: parts.platform() === 'web',
   }, settings);
   return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
 }

@@ -39,7 +39,7 @@ beforeEach(() => {
     services.notices,
     services.texts,
     files,
-    { pick: async () => picked.shift() ?? null, confirm: async () => answers.shift() ?? false, persist: async () => (persisted++, true) },
+    { pick: async () => picked.shift() ?? null, confirm: async () => answers.shift() ?? false, persist: async () => (persisted++, true), onWeb: true },
     services.settings,
     () => new Date('2026-12-20T09:00:00Z'),
   );
@@ -64,6 +64,7 @@ describe('backing up and restoring from the settings screen', () => {
         pick: async () => delivered[0]!.bytes,
         confirm: async () => true,
         persist: async () => true,
+        onWeb: true,
       }, services.settings);
       expect(await there.restore()).toBe(true);
       expect((await other.store.listFavorites()).map((s) => s.id)).toEqual(['s1']);

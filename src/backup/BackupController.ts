@@ -16,6 +16,8 @@ export interface BackupUi {
   confirm(question: Confirmation): Promise<boolean>;
   /** On the web: asks the browser again to keep the song book's storage; true when it will. */
   persist(): Promise<boolean>;
+  /** True in a browser, where storage may be cleared: the offer then says what the app asked of it. */
+  readonly onWeb: boolean;
 }
 
 /** The settings rows the backup keeps for itself on this device; neither travels in a backup. */
@@ -139,6 +141,17 @@ export class BackupController {
     }
     if (this.reminder.value) void this.ui.persist().catch(() => false);
     return this.reminder.value;
+  }
+
+  /** The home screen's offer: a backup now, or not for this state. */
+  async offer(): Promise<boolean> {
+    const message = this.texts('backup.reminder.message') + (this.ui.onWeb ? ` ${this.texts('backup.reminder.web')}` : '');
+    const now = await this.ui
+      .confirm({ title: this.texts('backup.reminder.title'), message, confirm: this.texts('backup.reminder.now'), cancel: this.texts('backup.reminder.later') })
+      .catch(() => false);
+    if (now) return this.backUp();
+    await this.putReminderAway();
+    return false;
   }
 
   async putReminderAway(): Promise<void> {
