@@ -1,10 +1,13 @@
 import vue from '@vitejs/plugin-vue';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
 import { compileMessages } from './src/locales/precompile.js';
 import { precompressDir } from './scripts/precompress.js';
+import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
+import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -17,6 +20,25 @@ function ionicComponentsSideEffectFree(): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       return null;
+    },
+  };
+}
+
+/**
+ * The Material Icons font holds some two thousand icons (128 KB) and the app
+ * draws about twenty: the stylesheet's `@icon-font/material-icons.woff2` is
+ * the font cut down to the names in src/theme/icons.ts, made afresh on every
+ * build and dev start. Ligatures keep working, so the markup is unchanged.
+ */
+function iconFontSubset(): Plugin {
+  const dir = resolve('node_modules/.cache/tunevale-icon-font');
+  return {
+    name: 'icon-font-subset',
+    config: () => ({ resolve: { alias: [{ find: /^@icon-font\//, replacement: dir + '/' }] } }),
+    async configResolved() {
+      const font = await subsetIconFont(readFileSync(MATERIAL_ICONS_WOFF2), ICON_NAMES);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(resolve(dir, 'material-icons.woff2'), font);
     },
   };
 }
@@ -131,6 +153,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
+      iconFontSubset(),
       ionicComponentsSideEffectFree(),
       vueI18nWithoutWholeVue(),
       precompiledLocales(),

@@ -7,8 +7,10 @@ import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
 import { RED, TEAL } from '../theme/colors';
+import type { IconName } from '../theme/icons';
 
-export type FavoriteIcon = 'star' | 'star_border';
+/** The icon font holds only the app's icons: both must be among them. */
+export type FavoriteIcon = Extract<IconName, 'star' | 'star_border'>;
 type Flag = 'Y' | 'N';
 
 interface FavoritePress {
