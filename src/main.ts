@@ -7,7 +7,7 @@ import { provideServices } from './app/inject';
 import { StackNavigation } from './app/navigation';
 import { showNotice } from './app/notices';
 import { watchForNewVersions } from './app/newVersionNotice';
-import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, platformName, readAsset } from './app/platform';
+import { askForPersistentStorage, afterFirstFrame, assetUrl, openPlatformDatabase, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
 import { showStartupFailure } from './app/startupFailure';
@@ -55,6 +55,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   const store = new SongStore('tvl', {
     openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
     readAsset,
+    assetUrl,
     onOpened: askForPersistentStorage,
   });
   attempt.store = store;

@@ -38,14 +38,19 @@ export interface SeedRun {
   count: number;
   ms: number;
   roundTrips: number;
+  /** Seed files the page itself read. */
+  pageReads: number;
 }
 
 declare global {
   interface Window {
     storeCheck: {
       runCases(): Promise<StoreCheckResults>;
-      /** Seeds a new file from seed files fetched under `base`, as the app fetches its own. */
-      seed(file: string, base: string): Promise<SeedRun>;
+      /**
+       * Seeds a new file from seed files fetched under `base`, as the app fetches its own; `inWorker`
+       * gives the store their addresses too, as the web app does, so the worker can read them itself.
+       */
+      seed(file: string, base: string, inWorker?: boolean): Promise<SeedRun>;
       /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
       driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
       /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
@@ -202,21 +207,27 @@ window.storeCheck = {
     return result;
   },
 
-  async seed(file, base) {
+  async seed(file, base, inWorker = false) {
     let stats: (() => Promise<{ roundTrips: number }>) | undefined;
+    let pageReads = 0;
+    const local = (path: string) => base + path.replace(/^assets\/data\/db\//, '');
     const store = new SongStore('tvl', {
       openDatabase: async () => {
         const db = await openWebDatabase(file);
         stats = () => db.stats();
         return db;
       },
-      readAsset: (path) => fetchText(base + path.replace(/^assets\/data\/db\//, '')),
+      readAsset: (path) => {
+        pageReads++;
+        return fetchText(local(path));
+      },
+      ...(inWorker ? { assetUrl: (path: string) => new URL(local(path), location.href).href } : {}),
     });
     try {
       const started = performance.now();
       const count = await store.countSongs();
       const ms = performance.now() - started;
-      return { count, ms, roundTrips: stats ? (await stats()).roundTrips : -1 };
+      return { count, ms, roundTrips: stats ? (await stats()).roundTrips : -1, pageReads };
     } finally {
       await store.close();
     }

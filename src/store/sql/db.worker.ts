@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
+import { assetText, seedRowsOf } from '../seedRows';
 import { DATABASE_BUSY, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { Row, SqlValue } from './types';
 
@@ -239,6 +240,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exec':
       need().exec(req.sql);
       return null;
+    case 'seedFile': {
+      const { url, path, insert, members } = req.file;
+      // Fetched and parsed here, where the rows are bound: the page only hears how many went in.
+      const rows = seedRowsOf(path, await assetText(path, await fetch(url, { cache: 'no-cache' })), members);
+      return runManySync(need(), insert, rows);
+    }
     case 'stats':
       return { roundTrips };
     case 'close':

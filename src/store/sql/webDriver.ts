@@ -1,6 +1,6 @@
 import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
-import type { ManyResult, Row, RunResult, SqlDatabase, SqlValue, Step } from './types';
+import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void; timer: ReturnType<typeof setTimeout> };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -83,6 +83,7 @@ export async function openWebDatabase(
     batch: (steps) => call<Row[][]>({ op: 'batch', steps: steps as Step[] }),
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
+    seedFile: (seed: SeedFile) => call<ManyResult>({ op: 'seedFile', file: { ...seed, members: [...seed.members] } }),
     close: async () => {
       if (stopped) return;
       try {
