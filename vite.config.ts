@@ -104,6 +104,41 @@ function ionicDefinitionsWhereUsed(): Plugin {
 }
 
 /**
+ * The built page starts the database worker with its very first script,
+ * before the app's code has been fetched: the worker's code and the engine's
+ * wasm load and compile while the page parses the app, and the web driver
+ * takes that worker (webDriver.ts, EARLY_WORKER). A native build opens its
+ * book through the phone's own SQLite and starts no worker.
+ */
+function earlyDatabaseWorker(native: boolean): Plugin {
+  let base = '/';
+  return {
+    name: 'early-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (native || !ctx.bundle) return undefined;
+        const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)db\.worker-[\w-]+\.js$/.test(name));
+        if (!worker) throw new Error('The build has no database worker to start early.');
+        const url = JSON.stringify(base + worker);
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            // A worker that fails before the driver listens is marked, and the driver starts its own instead.
+            children: `(function(){try{var w=new Worker(${url},{type:"module"});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * vue-i18n looks up Vue's `currentInstance` by a computed name, to keep a
  * bundler from warning about an export Vue 3.5 does not have; a lookup by a
  * computed name keeps every export of Vue in the first bundle (about 12 KB
@@ -218,6 +253,7 @@ export default defineConfig(({ mode }) => {
       ionicComponentsSideEffectFree(),
       vueI18nWithoutWholeVue(),
       precompiledLocales(),
+      earlyDatabaseWorker(native),
       ...offlineWebApp(native),
       precompressedBuild(native),
     ],

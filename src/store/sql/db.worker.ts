@@ -15,6 +15,18 @@ let engine: SyncEngine | null = null;
 const statements = new Map<string, Stmt>();
 let roundTrips = 0;
 
+// The engine's wasm is fetched and compiled from the worker's first moment, while the page is still
+// parsing the app; opening the book then waits only for what is left of it. A failed start is tried again.
+let engineStart: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | null = null;
+function startEngine(): Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> {
+  engineStart ??= sqlite3InitModule().catch((error: unknown) => {
+    engineStart = null;
+    throw error;
+  });
+  return engineStart;
+}
+void startEngine().catch(() => undefined);
+
 function prepare(sql: string): Stmt {
   let stmt = statements.get(sql);
   if (!stmt) {
@@ -161,7 +173,7 @@ async function open(file: string): Promise<void> {
     throw error;
   }
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await startEngine();
     for (let attempt = 0; ; attempt++) {
       try {
         await attach(file);

@@ -20,7 +20,22 @@ export interface WebDatabaseOptions {
 
 export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
 
-const appWorker = () => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+/** Where the built page's first script leaves the worker it started (see vite.config.ts, earlyDatabaseWorker). */
+export const EARLY_WORKER = '__tunevaleDatabaseWorker';
+
+/**
+ * The worker the page started before its code had even loaded, taken once;
+ * after that (a retry after a failed start) a new one.
+ */
+function appWorker(): Worker {
+  const early = (globalThis as Record<string, unknown>)[EARLY_WORKER];
+  if (early instanceof Worker) {
+    delete (globalThis as Record<string, unknown>)[EARLY_WORKER];
+    if (!(early as Worker & { failedEarly?: boolean }).failedEarly) return early;
+    early.terminate();
+  }
+  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+}
 
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
 export async function openWebDatabase(
