@@ -334,6 +334,19 @@ async function taps(baseUrl: string, dir: string): Promise<{ open: number; key: 
   }
 }
 
+// In the page: the interval of every frame from now until told to stop. Text, like TIMED_TAP.
+const FRAME_RECORDER = `(() => {
+  window.__frames = [];
+  window.__stop = false;
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (!window.__stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 /** A 3 s touch fling down a 5,000-song list at 4×: the frame intervals meanwhile. */
 async function fling(baseUrl: string, dir: string): Promise<{ longest: number; over: number; frames: number }> {
   const profile = await phoneProfile(baseUrl, dir);
@@ -347,18 +360,7 @@ async function fling(baseUrl: string, dir: string): Promise<{ longest: number; o
     });
     await page.waitForTimeout(1000);
     const cdp = await throttle(profile.context, page, 4);
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__frames = [];
-      w.__stop = false;
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.__frames.push(now - last);
-        last = now;
-        if (!w.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await page.evaluate(FRAME_RECORDER);
     await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -15_000, speed: 5000, gestureSourceType: 'touch' });
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __stop: boolean };
@@ -415,7 +417,7 @@ async function heap(baseUrl: string, dir: string): Promise<{ after20: number; af
 
 /** A measure that fails is printed as missing, with why, and the rest go on. */
 async function safely<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
-  if (ONLY && !what.includes(ONLY)) return null;
+  if (ONLY && !ONLY.split(',').some((word) => what.includes(word))) return null;
   try {
     return await measure();
   } catch (error) {
