@@ -204,15 +204,39 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   return cdp;
 }
 
+/** Moments of one visit, from navigation start (the page's own clock), ms. */
+interface Visit {
+  painted: number;
+  /** The app's first script has arrived. */
+  appLoaded: number;
+  /** The home screen's chunk was asked for. */
+  homeAsked: number;
+}
+
+// In the page: when the app's first script arrived, and when the home chunk was asked for.
+const VISIT_MOMENTS = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const find = (re) => entries.find((e) => re.test(e.name));
+  return {
+    painted: window.__tv.painted,
+    appLoaded: find(/\\/static\\/index-[^/]*\\.js$/)?.responseEnd ?? -1,
+    homeAsked: find(/\\/static\\/HomePage-[^/]*\\.js$/)?.startTime ?? -1,
+  };
+})()`;
+
 /** Navigation start to the count painted on the home screen, from the page's own clock. */
-async function visit(context: BrowserContext, rate: number): Promise<number> {
+async function visitMoments(context: BrowserContext, rate: number): Promise<Visit> {
   const page = await context.newPage();
   if (rate !== 1) await throttle(context, page, rate);
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { __tv: { painted?: number } }).__tv.painted !== undefined, null, { timeout: 120_000, polling: 50 });
-  const painted = await page.evaluate(() => (window as unknown as { __tv: { painted: number } }).__tv.painted);
+  const moments = (await page.evaluate(VISIT_MOMENTS)) as Visit;
   await page.close();
-  return painted;
+  return moments;
+}
+
+async function visit(context: BrowserContext, rate: number): Promise<number> {
+  return (await visitMoments(context, rate)).painted;
 }
 
 async function firstVisit(baseUrl: string, dir: string): Promise<number> {
@@ -225,7 +249,7 @@ async function firstVisit(baseUrl: string, dir: string): Promise<number> {
 }
 
 /** Later visits: the book seeded and the offline copy installed by a first visit, then each visit in a new tab. */
-async function laterVisits(baseUrl: string, dir: string, rate: number): Promise<number[]> {
+async function laterVisits(baseUrl: string, dir: string, rate: number): Promise<Visit[]> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
     const first = await profile.context.newPage();
@@ -235,11 +259,11 @@ async function laterVisits(baseUrl: string, dir: string, rate: number): Promise<
     await first.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
     await first.waitForTimeout(1000);
     await first.close();
-    const times: number[] = [];
+    const times: Visit[] = [];
     // One untimed visit: the caches of a visit before.
     for (let i = -1; i < ROUNDS; i++) {
       await new Promise((r) => setTimeout(r, 300));
-      const t = await visit(profile.context, rate);
+      const t = await visitMoments(profile.context, rate);
       if (i >= 0) times.push(t);
     }
     return times;
@@ -376,7 +400,7 @@ async function fling(baseUrl: string, dir: string): Promise<{ longest: number; o
 }
 
 /** JS heap after 20 and after 100 songs opened, then after 20 screens, each after a full collection; MB. */
-async function heap(baseUrl: string, dir: string): Promise<{ after20: number; after100: number; afterScreens: number }> {
+async function heap(baseUrl: string, dir: string): Promise<{ after20: number; after100: number; afterScreens: number | null }> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
     const page = await openHome(profile);
@@ -396,17 +420,26 @@ async function heap(baseUrl: string, dir: string): Promise<{ after20: number; af
       if (i === 20) after20 = await used();
     }
     const after100 = await used();
-    await top(page).locator('ion-back-button').click();
-    await top(page).locator('ion-back-button').click();
+    // Back to the home screen, however many steps the list took.
+    for (let i = 0; i < 3 && !(await page.getByTestId('total-songs').isVisible()); i++) {
+      await top(page).locator('ion-back-button').click();
+      await page.waitForTimeout(600);
+    }
     await page.getByTestId('total-songs').waitFor();
     const screens = ['SONG LIST', 'FAVORITE', 'MY BOOK', 'SEARCH', 'Settings'];
-    for (let i = 0; i < 20; i++) {
-      await page.waitForTimeout(450);
-      await page.getByRole('button', { name: screens[i % screens.length] as string, exact: true }).click();
-      await page.waitForFunction(() => document.activeElement?.classList.contains('screen-heading'), null, { timeout: 10_000 });
-      await page.waitForTimeout(450);
-      await page.goBack();
-      await page.getByTestId('total-songs').waitFor();
+    try {
+      for (let i = 0; i < 20; i++) {
+        await page.waitForTimeout(450);
+        await page.getByRole('button', { name: screens[i % screens.length] as string, exact: true }).click();
+        await page.waitForURL((url) => !url.pathname.endsWith('/home'));
+        await page.waitForTimeout(700);
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname.endsWith('/home'));
+        await page.getByTestId('total-songs').waitFor();
+      }
+    } catch (error) {
+      console.log(`  (the 20 screens could not be walked: ${(error as Error).message.split('\n')[0]})`);
+      return { after20, after100, afterScreens: null };
     }
     await page.waitForTimeout(500);
     return { after20, after100, afterScreens: await used() };
@@ -507,8 +540,13 @@ export default async function run(): Promise<void> {
       const large = await serve(bigDist, dir);
       const listed = await serve(listDist, dir);
       try {
-        record('later visit → home painted with count', '≤ 300 ms', 'ms', b, n, await safely('later visits', () => laterVisits(shipped.baseUrl, dir, 1)));
-        record('later visit → home painted with count, 4×', '≤ 700 ms', 'ms', b, n, await safely('later visits', () => laterVisits(shipped.baseUrl, dir, 4)));
+        for (const rate of [1, 4]) {
+          const v = await safely('later visits', () => laterVisits(shipped.baseUrl, dir, rate));
+          const at = rate === 1 ? '' : ', 4×';
+          record(`later visit → home painted with count${at}`, rate === 1 ? '≤ 300 ms' : '≤ 700 ms', 'ms', b, n, v && v.map((x) => x.painted));
+          record(`  of which: app's script arrived at${at}`, '', 'ms', b, n, v && v.map((x) => x.appLoaded));
+          record(`  home chunk asked for at${at}`, '', 'ms', b, n, v && v.map((x) => x.homeAsked));
+        }
         record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, await rounds('first visit', () => firstVisit(shipped.baseUrl, dir)));
         record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, await rounds('first run', () => firstVisit(large.baseUrl, dir)));
         const t = await rounds('taps', () => taps(long.baseUrl, dir));
@@ -521,7 +559,7 @@ export default async function run(): Promise<void> {
         const h = await safely('heap', () => heap(long.baseUrl, dir));
         record('JS heap after 20 songs opened', '', 'MB', b, n, h && [h.after20]);
         record('JS heap after 100 songs opened', 'no growth after 20', 'MB', b, n, h && [h.after100]);
-        record('JS heap after 100 songs and 20 screens', 'no growth after 20', 'MB', b, n, h && [h.afterScreens]);
+        record('JS heap after 100 songs and 20 screens', 'no growth after 20', 'MB', b, n, h && h.afterScreens !== null ? [h.afterScreens] : null);
       } finally {
         await Promise.all([shipped.close(), long.close(), large.close(), listed.close()]);
       }
