@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -39,66 +39,6 @@ function iconFontSubset(): Plugin {
       const font = await subsetIconFont(readFileSync(MATERIAL_ICONS_WOFF2), ICON_NAMES);
       mkdirSync(dir, { recursive: true });
       writeFileSync(resolve(dir, 'material-icons.woff2'), font);
-    },
-  };
-}
-
-const IONIC_VUE_INDEX = '/node_modules/@ionic/vue/dist/index.js';
-const IONIC_DEFINITION = /^import \{ defineCustomElement as ([\w$]+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
-const OVERLAY_CONTROLLERS: Record<string, string> = {
-  actionSheetController: 'ion-action-sheet',
-  alertController: 'ion-alert',
-  loadingController: 'ion-loading',
-  modalController: 'ion-modal',
-  popoverController: 'ion-popover',
-  toastController: 'ion-toast',
-};
-
-/**
- * @ionic/vue is a single module that imports the definition of every toolkit
- * component it wraps, so any component a screen uses (the settings screen's
- * range, a dialog's modal and alert, a text input) lands in the first bundle,
- * since that module is there. Instead each of our modules that imports a
- * component or an overlay controller from @ionic/vue defines that component
- * itself, as it loads: a screen's components come with the screen's chunk.
- * @ionic/vue's own definition calls do nothing then (it makes them as its
- * wrappers are declared, long before a screen that uses one has loaded).
- */
-function ionicDefinitionsWhereUsed(): Plugin {
-  const components = resolve('node_modules/@ionic/core/components');
-  const tagOf = (name: string): string | undefined => {
-    const tag = OVERLAY_CONTROLLERS[name] ?? (/^Ion[A-Z]/.test(name) ? name.replace(/[A-Z]/g, (c, i: number) => (i === 0 ? '' : '-') + c.toLowerCase()) : undefined);
-    return tag && existsSync(resolve(components, `${tag}.js`)) ? tag : undefined;
-  };
-  return {
-    name: 'ionic-definitions-where-used',
-    transform(code, id) {
-      if (id.endsWith(IONIC_VUE_INDEX)) {
-        return {
-          code: code.replace(
-            IONIC_DEFINITION,
-            (_, local: string) => `const ${local} = () => undefined;`,
-          ),
-          map: null,
-        };
-      }
-      // A single-file component's script is the module "X.vue?vue&type=script…".
-      const file = id.split('?')[0] as string;
-      if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(file) || (id.includes('?') && !id.includes('type=script'))) return null;
-      const tags = new Set<string>();
-      for (const m of code.matchAll(/^import \{([^}]*)\} from ['"]@ionic\/vue['"]/gm)) {
-        for (const spec of (m[1] as string).split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]?.trim() ?? '';
-          if (name.startsWith('type ')) continue;
-          const tag = tagOf(name);
-          if (tag) tags.add(tag);
-        }
-      }
-      if (tags.size === 0) return null;
-      const defines = [...tags]
-        .map((tag, i) => `import { defineCustomElement as __defineIonic${i} } from '@ionic/core/components/${tag}.js';\n__defineIonic${i}();\n`)
-        .join('');
-      return { code: defines + code, map: null };
     },
   };
 }
@@ -249,7 +189,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontSubset(),
-      ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),
       vueI18nWithoutWholeVue(),
       precompiledLocales(),
