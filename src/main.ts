@@ -74,6 +74,8 @@ async function startUp(attempt: Attempt): Promise<void> {
     platform: platformName,
     ads,
   });
+  // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
+  void import('./home/HomePage.vue').catch(() => undefined);
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();
   attempt.bookOpened = true;
