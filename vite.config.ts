@@ -1,10 +1,13 @@
 import vue from '@vitejs/plugin-vue';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
 import { compileMessages } from './src/locales/precompile.js';
 import { precompressDir } from './scripts/precompress.js';
+import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
+import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -17,6 +20,60 @@ function ionicComponentsSideEffectFree(): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       return null;
+    },
+  };
+}
+
+/**
+ * The Material Icons font holds some two thousand icons (128 KB) and the app
+ * draws about twenty: the stylesheet's `@icon-font/material-icons.woff2` is
+ * the font cut down to the names in src/theme/icons.ts, made afresh on every
+ * build and dev start. Ligatures keep working, so the markup is unchanged.
+ */
+function iconFontSubset(): Plugin {
+  const dir = resolve('node_modules/.cache/tunevale-icon-font');
+  return {
+    name: 'icon-font-subset',
+    config: () => ({ resolve: { alias: [{ find: /^@icon-font\//, replacement: dir + '/' }] } }),
+    async configResolved() {
+      const font = await subsetIconFont(readFileSync(MATERIAL_ICONS_WOFF2), ICON_NAMES);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(resolve(dir, 'material-icons.woff2'), font);
+    },
+  };
+}
+
+/**
+ * The built page starts the database worker with its very first script,
+ * before the app's code has been fetched: the worker's code and the engine's
+ * wasm load and compile while the page parses the app, and the web driver
+ * takes that worker (webDriver.ts, EARLY_WORKER). A native build opens its
+ * book through the phone's own SQLite and starts no worker.
+ */
+function earlyDatabaseWorker(native: boolean): Plugin {
+  let base = '/';
+  return {
+    name: 'early-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (native || !ctx.bundle) return undefined;
+        const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)db\.worker-[\w-]+\.js$/.test(name));
+        if (!worker) throw new Error('The build has no database worker to start early.');
+        const url = JSON.stringify(base + worker);
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            // A worker that fails before the driver listens is marked, and the driver starts its own instead.
+            children: `(function(){try{var w=new Worker(${url},{type:"module"});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
+          },
+        ];
+      },
     },
   };
 }
@@ -144,9 +201,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
+      iconFontSubset(),
       ionicComponentsSideEffectFree(),
       vueI18nWithoutWholeVue(),
       precompiledLocales(),
+      earlyDatabaseWorker(native),
       ...offlineWebApp(native),
       precompressedBuild(native),
     ],

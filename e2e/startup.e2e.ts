@@ -20,6 +20,32 @@ describe('start-up in the browser', () => {
     await h?.close();
   });
 
+  it("starts the database worker while the page is still being read, before the app's code runs, and opens the book on that one worker", async () => {
+    const context = await newContext();
+    // Notes, for each worker the page makes, how far the page was read by then; module scripts (the app) run only once it all is.
+    await context.addInitScript(() => {
+      const Original = window.Worker;
+      const states: string[] = [];
+      (window as unknown as { workerStates: string[] }).workerStates = states;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          states.push(document.readyState);
+        }
+      };
+    });
+    const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto('/');
+    await waitForHome(page);
+    expect(await totalSongs(page)).toBe(seededSongs);
+    expect(await page.evaluate(() => (window as unknown as { workerStates: string[] }).workerStates)).toEqual(['loading']);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]).toMatch(/\/db\.worker-[^/]*\.js$/);
+    await context.close();
+  });
+
   it('seeds on the first visit, opens the same book on the next, and sends a reload of another screen home', async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/store/migrations';
 import { STORE_CASES } from '../src/store/testing/storeCases';
@@ -23,5 +25,28 @@ describe('the store on the web worker driver', () => {
 
   it.each(STORE_CASES)('$name', (c) => {
     expect(results.cases[c.name]).toEqual(c.expected);
+  });
+});
+
+/** The shipped seed files, served to the store-check page at /bench-seed/. */
+function shippedSeed(): Record<string, string> {
+  const dir = 'public/assets/data/db';
+  return Object.fromEntries(readdirSync(dir).filter((f) => /^tvl_.*\.json$/.test(f)).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+}
+
+describe('a first run on the web worker driver', () => {
+  let sp: StorePage | undefined;
+  afterAll(async () => {
+    await sp?.close();
+  });
+
+  it('reads the seed files in the worker when given their addresses: the page reads none, every song is in, one call per file', async () => {
+    sp = await openStorePage(shippedSeed());
+    const page = sp.page;
+    const onPage = await page.evaluate(() => window.storeCheck.seed('/seed-on-page.db', '/bench-seed/'));
+    const inWorker = await page.evaluate(() => window.storeCheck.seed('/seed-in-worker.db', '/bench-seed/', true));
+    expect(onPage.pageReads).toBe(6);
+    expect(inWorker).toMatchObject({ count: onPage.count, pageReads: 0, roundTrips: onPage.roundTrips });
+    expect(inWorker.count).toBeGreaterThan(0);
   });
 });

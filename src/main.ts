@@ -7,7 +7,7 @@ import { provideServices } from './app/inject';
 import { StackNavigation } from './app/navigation';
 import { showNotice } from './app/notices';
 import { watchForNewVersions } from './app/newVersionNotice';
-import { askForPersistentStorage, afterFirstFrame, openPlatformDatabase, persistStorage, platformName, readAsset } from './app/platform';
+import { askForPersistentStorage, afterFirstFrame, assetUrl, openPlatformDatabase, persistStorage, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
 import { platformSongFiles } from './own/platformSongFiles';
@@ -58,6 +58,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   const store = new SongStore('tvl', {
     openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
     readAsset,
+    assetUrl,
     onOpened: askForPersistentStorage,
   });
   attempt.store = store;
@@ -79,6 +80,8 @@ async function startUp(attempt: Attempt): Promise<void> {
     ...platformSongFiles(),
     persistStorage,
   });
+  // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
+  void import('./home/HomePage.vue').catch(() => undefined);
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();
   attempt.bookOpened = true;

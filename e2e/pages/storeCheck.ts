@@ -38,6 +38,8 @@ export interface SeedRun {
   count: number;
   ms: number;
   roundTrips: number;
+  /** Seed files the page itself read. */
+  pageReads: number;
 }
 
 export interface SearchTimes {
@@ -50,8 +52,11 @@ declare global {
   interface Window {
     storeCheck: {
       runCases(): Promise<StoreCheckResults>;
-      /** Seeds a new file from seed files fetched under `base`, as the app fetches its own. */
-      seed(file: string, base: string): Promise<SeedRun>;
+      /**
+       * Seeds a new file from seed files fetched under `base`, as the app fetches its own; `inWorker`
+       * gives the store their addresses too, as the web app does, so the worker can read them itself.
+       */
+      seed(file: string, base: string, inWorker?: boolean): Promise<SeedRun>;
       /**
        * Seeds a new file from `base` as seed() does, then times each query's first page and whole list,
        * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query.
@@ -244,21 +249,27 @@ window.storeCheck = {
     }
   },
 
-  async seed(file, base) {
+  async seed(file, base, inWorker = false) {
     let stats: (() => Promise<{ roundTrips: number }>) | undefined;
+    let pageReads = 0;
+    const local = (path: string) => base + path.replace(/^assets\/data\/db\//, '');
     const store = new SongStore('tvl', {
       openDatabase: async () => {
         const db = await openWebDatabase(file);
         stats = () => db.stats();
         return db;
       },
-      readAsset: (path) => fetchText(base + path.replace(/^assets\/data\/db\//, '')),
+      readAsset: (path) => {
+        pageReads++;
+        return fetchText(local(path));
+      },
+      ...(inWorker ? { assetUrl: (path: string) => new URL(local(path), location.href).href } : {}),
     });
     try {
       const started = performance.now();
       const count = await store.countSongs();
       const ms = performance.now() - started;
-      return { count, ms, roundTrips: stats ? (await stats()).roundTrips : -1 };
+      return { count, ms, roundTrips: stats ? (await stats()).roundTrips : -1, pageReads };
     } finally {
       await store.close();
     }

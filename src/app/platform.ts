@@ -25,6 +25,11 @@ export async function readAsset(path: string): Promise<string> {
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
+/** An asset's full address, for the web's database worker to fetch it itself (a phone's driver reads through `readAsset`). */
+export function assetUrl(path: string): string {
+  return new URL(import.meta.env.BASE_URL + path, location.href).href;
+}
+
 /** Browsers may clear storage that is not persistent, and the user's books with it; a refusal is only advice. */
 export function askForPersistentStorage(): void {
   void persistStorage();

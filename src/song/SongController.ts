@@ -9,8 +9,10 @@ import type { SongStore } from '../store/SongStore';
 import { noScreenAwake, type ScreenAwake } from './screenAwake';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, clampFontSize, type SettingsController } from '../settings/SettingsController';
 import { RED, TEAL } from '../theme/colors';
+import type { IconName } from '../theme/icons';
 
-export type FavoriteIcon = 'star' | 'star_border';
+/** The icon font holds only the app's icons: both must be among them. */
+export type FavoriteIcon = Extract<IconName, 'star' | 'star_border'>;
 
 const SAVE_CHOICES_AFTER_MS = 600;
 

@@ -6,7 +6,7 @@ import type { GroupEntry, GroupKind, SongBookEntry, SongListItem, SongPreference
 import * as own from './ownSongs';
 import { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
 import { text } from './rows';
-import type { ReadAsset } from './seeding';
+import type { AssetUrl, ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
@@ -21,6 +21,11 @@ export interface SongStoreOptions {
   openDatabase: () => Promise<SqlDatabase>;
   /** Reads an app asset (a path such as "assets/data/db/tvl_song.json") as UTF-8 text. */
   readAsset: ReadAsset;
+  /**
+   * Where a driver that fetches by itself (the web worker) finds an asset:
+   * the seed files are then read and inserted there, not on the page.
+   */
+  assetUrl?: AssetUrl;
   /** Runs once the file is open for the first time in the run (the web asks for persistent storage here). */
   onOpened?: () => void;
   /** The schema's steps; tests give their own to see a failing one. */
@@ -88,7 +93,7 @@ export class SongStore {
 
   /** The create step: only ever inside the opening transaction of a file whose tables were never made. */
   async resetAndSeed(tx: SqlExecutor): Promise<void> {
-    await createAndSeed(tx, this.tag, this.options.readAsset);
+    await createAndSeed(tx, this.tag, this.options.readAsset, this.options.assetUrl);
   }
 
   /** Lets go of the file; tools and tests use it, the app keeps its handle for the whole run. */

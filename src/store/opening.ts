@@ -1,6 +1,6 @@
 import { latestVersion, migrate, type Migration } from './migrations';
 import { CREATE_STATEMENTS, INDEX_STATEMENTS, statisticsSteps } from './seedFiles';
-import { seedTables, type ReadAsset } from './seeding';
+import { seedTables, type AssetUrl, type ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor } from './sql/types';
 
 export interface SchemaOptions {
@@ -10,9 +10,9 @@ export interface SchemaOptions {
 }
 
 /** The create step: only ever inside the opening transaction of a file whose tables were never made. */
-export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: ReadAsset): Promise<void> {
+export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: ReadAsset, assetUrl?: AssetUrl): Promise<void> {
   await tx.batch(CREATE_STATEMENTS.map((sql) => ({ sql })));
-  await seedTables(tx, tag, readAsset);
+  await seedTables(tx, tag, readAsset, assetUrl);
 }
 
 /**

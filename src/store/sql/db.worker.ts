@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
+import { assetText, seedRowsOf } from '../seedRows';
 import { DATABASE_BUSY, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { Row, SqlValue } from './types';
 
@@ -13,6 +14,18 @@ let db: Db | null = null;
 let engine: SyncEngine | null = null;
 const statements = new Map<string, Stmt>();
 let roundTrips = 0;
+
+// The engine's wasm is fetched and compiled from the worker's first moment, while the page is still
+// parsing the app; opening the book then waits only for what is left of it. A failed start is tried again.
+let engineStart: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | null = null;
+function startEngine(): Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> {
+  engineStart ??= sqlite3InitModule().catch((error: unknown) => {
+    engineStart = null;
+    throw error;
+  });
+  return engineStart;
+}
+void startEngine().catch(() => undefined);
 
 function prepare(sql: string): Stmt {
   let stmt = statements.get(sql);
@@ -164,7 +177,7 @@ async function open(file: string): Promise<void> {
     throw error;
   }
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await startEngine();
     for (let attempt = 0; ; attempt++) {
       try {
         await attach(file);
@@ -243,6 +256,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exec':
       need().exec(req.sql);
       return null;
+    case 'seedFile': {
+      const { url, path, insert, members } = req.file;
+      // Fetched and parsed here, where the rows are bound: the page only hears how many went in.
+      const rows = seedRowsOf(path, await assetText(path, await fetch(url, { cache: 'no-cache' })), members);
+      return runManySync(need(), insert, rows);
+    }
     case 'stats':
       return { roundTrips };
     case 'close':

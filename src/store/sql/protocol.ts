@@ -1,4 +1,4 @@
-import type { Row, SqlValue, Step } from './types';
+import type { Row, SeedFile, SqlValue, Step } from './types';
 
 /** One message to the database worker per store call. */
 export type WorkerRequest =
@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { id: number; op: 'runMany'; sql: string; rows: SqlValue[][] }
   | { id: number; op: 'batch' | 'atomic'; steps: Step[] }
   | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'seedFile'; file: SeedFile }
   | { id: number; op: 'close' }
   | { id: number; op: 'stats' };
 

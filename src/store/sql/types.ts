@@ -24,6 +24,14 @@ export interface ManyResult {
   refused: number;
 }
 
+/** A seed file for a driver to read and insert itself: `url` to fetch, `path` to name it in errors. */
+export interface SeedFile {
+  url: string;
+  path: string;
+  insert: string;
+  members: readonly string[];
+}
+
 /** What can run statements: the database itself, or an open transaction. */
 export interface SqlExecutor {
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
@@ -32,6 +40,12 @@ export interface SqlExecutor {
   runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<ManyResult>;
   /** Steps in order, one round trip; the first failure stops the batch and reaches the caller. */
   batch(steps: readonly Step[]): Promise<Row[][]>;
+  /**
+   * Only on a driver that runs apart from the page (the web worker): fetches
+   * the seed file and inserts its rows as `runMany` would, where the database
+   * is, so no row is copied to the page and back.
+   */
+  seedFile?(file: SeedFile): Promise<ManyResult>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
-import type { ManyResult, Row, RunResult, SqlDatabase, SqlValue, Step } from './types';
+import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void; timer: ReturnType<typeof setTimeout> };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -20,7 +20,22 @@ export interface WebDatabaseOptions {
 
 export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
 
-const appWorker = () => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+/** Where the built page's first script leaves the worker it started (see vite.config.ts, earlyDatabaseWorker). */
+export const EARLY_WORKER = '__tunevaleDatabaseWorker';
+
+/**
+ * The worker the page started before its code had even loaded, taken once;
+ * after that (a retry after a failed start) a new one.
+ */
+function appWorker(): Worker {
+  const early = (globalThis as Record<string, unknown>)[EARLY_WORKER];
+  if (early instanceof Worker) {
+    delete (globalThis as Record<string, unknown>)[EARLY_WORKER];
+    if (!(early as Worker & { failedEarly?: boolean }).failedEarly) return early;
+    early.terminate();
+  }
+  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+}
 
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
 export async function openWebDatabase(
@@ -83,6 +98,7 @@ export async function openWebDatabase(
     batch: (steps) => call<Row[][]>({ op: 'batch', steps: steps as Step[] }),
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
+    seedFile: (seed: SeedFile) => call<ManyResult>({ op: 'seedFile', file: { ...seed, members: [...seed.members] } }),
     close: async () => {
       if (stopped) return;
       try {
