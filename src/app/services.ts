@@ -36,7 +36,8 @@ export interface Dialogs {
   askName: BooksUi['askName'];
   choosePrint: BooksUi['choosePrint'];
   print: BooksUi['print'];
-  shareBook: BooksUi['shareBook'];
+  /** Shows the book to send; `send` hands its file to the platform's share sheet or download. */
+  shareBook: (...args: [...Parameters<BooksUi['shareBook']>, send: () => Promise<unknown>]) => Promise<void>;
   pickBookFile: BooksUi['pickBookFile'];
   /** The bytes of a backup file picked through the page's own file input. */
   pickBackupFile: () => Promise<Uint8Array | null>;
@@ -124,12 +125,16 @@ export function buildServices(parts: ServiceParts): Services {
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
   const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
+  // How files reach the user and are picked on this platform: own songs, book files and backups alike.
+  const files = parts.files ?? webSongFiles();
+  const picker = parts.picker ?? webFilePicker();
   const books = new BooksController(store, song, navigation, notices, texts, {
     confirm: dialogs.confirm,
     askName: dialogs.askName,
     choosePrint: dialogs.choosePrint,
     print: dialogs.print,
-    shareBook: dialogs.shareBook,
+    shareBook: (book, file, link) =>
+      dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
     pickBookFile: dialogs.pickBookFile,
   });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook());
@@ -179,12 +184,10 @@ export function buildServices(parts: ServiceParts): Services {
     addToBook: addToBook(),
     editor,
     importer,
-    files: parts.files ?? webSongFiles(),
-    picker: parts.picker ?? webFilePicker(),
+    files,
+    picker,
   });
   const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
-  const files = parts.files ?? webSongFiles();
-  const picker = parts.picker ?? webFilePicker();
   const backup = new BackupController(store, notices, texts, files, {
     // A phone's own picker where there is one; the page's file input otherwise.
     pick: async () => {

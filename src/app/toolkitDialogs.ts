@@ -16,7 +16,8 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
     choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
     print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
-    shareBook: async (book, file, link) => (await import('../lists/listDialogs')).presentShareBook(navigation, texts('books.share.title'), book, file, link),
+    shareBook: async (book, file, link, send) =>
+      (await import('../lists/listDialogs')).presentShareBook(navigation, texts('books.share.title'), book, link, send),
     // Opened at once, in the tap's own turn: a file input may only be opened while the tap still counts.
     pickBookFile: () => pickTextFile('.json,application/json'),
     pickBackupFile: () => pickFile('.zip,application/zip'),

@@ -8,6 +8,7 @@ import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController, SongRun } from '../song/SongController';
 import { showNotice } from '../app/notices';
+import { safeFileName } from '../own/songFiles';
 import { openSong, type SongListOwner } from './songActions';
 
 export interface Confirmation {
@@ -181,7 +182,7 @@ export class BooksController implements SongListOwner {
       const name = this.openBookName;
       const entries = await this.store.bookEntries(bookId);
       const book: SharedBook = { name, songs: entries.map(({ songId, ...rest }) => ({ id: songId, ...rest })) };
-      const file = { name: `${fileSafe(name)}.tunevale-book.json`, text: encodeBook(book) };
+      const file = { name: `${safeFileName(name).slice(0, 80) || 'book'}.tunevale-book.json`, text: encodeBook(book) };
       await this.ui.shareBook(book, file, book.songs.length <= LINK_SONGS ? bookLinkData(book) : null);
       return true;
     } catch {
@@ -296,10 +297,7 @@ export class BooksController implements SongListOwner {
         return openSong(this, next.id, this.runAt(bookId, list, (at < 0 ? position : at) + step));
       },
       keep: async (key, capo) => {
-        const song = await this.store.getSong(entry.id).catch(() => null);
-        const own = song ? song.Chord.split('-')[0]?.trim() : undefined;
-        const plain = key === own && capo === 0;
-        const kept = await this.store.setBookSongKey(bookId, entry.id, plain ? null : key, capo > 0 ? capo : null);
+        const kept = await this.store.setBookSongKey(bookId, entry.id, key, capo > 0 ? capo : null);
         if (kept && this.openBookId === bookId) await this.readBookSongs(bookId);
         return kept;
       },
@@ -338,10 +336,4 @@ export class BooksController implements SongListOwner {
     this.showingSongs.value = songs;
     this.openBookId = bookId;
   }
-}
-
-/** A file name from a book's name: letters of any script kept, what a file system refuses replaced. */
-function fileSafe(name: string): string {
-  const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
-  return safe === '' ? 'book' : safe;
 }

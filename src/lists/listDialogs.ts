@@ -109,11 +109,11 @@ export function bookLinkUrl(data: string, base = `${location.origin}${import.met
   return url.toString();
 }
 
-export async function presentShareBook(nav: Navigation, label: string, book: SharedBook, file: { name: string; text: string }, linkData: string | null): Promise<void> {
+export async function presentShareBook(nav: Navigation, label: string, book: SharedBook, linkData: string | null, send: () => Promise<unknown>): Promise<void> {
   let modal: HTMLIonModalElement | null = null;
   modal = await modalController.create({
     component: ShareBookDialog,
-    componentProps: { book, file, link: linkData ? bookLinkUrl(linkData) : null, close: () => void modal?.dismiss() },
+    componentProps: { book, send, link: linkData ? bookLinkUrl(linkData) : null, close: () => void modal?.dismiss() },
     cssClass: 'share-book-dialog',
     backdropDismiss: true,
     htmlAttributes: { 'aria-label': label },

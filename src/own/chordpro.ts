@@ -1,5 +1,6 @@
 import { KeyNames, MajorScales, RelativeMajor, renderChords, scaleFor, type KeyName, type Mode } from '../chords/transposer';
 import { chordProKey } from './keys';
+import { safeFileName } from './songFiles';
 
 /**
  * The one door between the own-songs feature and ChordPro. Everything here is
@@ -259,8 +260,7 @@ export function exportSongText(song: ExportableSong, key: string, mode: Mode): s
 
 /** A file name for the song: its title with what file systems refuse taken out. */
 export function songFileName(title: string): string {
-  const name = title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim();
-  return `${name || 'song'}.cho`;
+  return `${safeFileName(title) || 'song'}.cho`;
 }
 
 const ascii = (text: string) => text.replace(/\uff08/g, '(').replace(/\uff09/g, ')');

@@ -37,6 +37,11 @@ export interface SongFileText {
   text: string | null;
 }
 
+/** A name with what file systems refuse taken out, and runs of spaces made one; "" when nothing is left. */
+export function safeFileName(name: string): string {
+  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
 export const isSongFileName = (name: string): boolean => SONG_FILE_EXTENSIONS.some((ext) => name.toLowerCase().endsWith(ext));
 
 const isZip = (name: string, bytes: Uint8Array) =>

@@ -80,8 +80,8 @@ export interface SongRun {
   readonly capo?: number;
   /** Opens the song at position + step; false when there is none. */
   step(step: 1 | -1): Promise<boolean>;
-  /** Stores the key and capo shown as the list's own for this song. */
-  keep(key: string, capo: number): Promise<boolean>;
+  /** Stores the key and capo shown as the list's own for this song; null for the song as written. */
+  keep(key: string | null, capo: number): Promise<boolean>;
 }
 
 export class SongController {
@@ -192,7 +192,9 @@ export class SongController {
   async keepForRun(): Promise<boolean> {
     const run = this.run.value;
     if (!run) return false;
-    const kept = await run.keep(this.currentKey.value, this.capo.value);
+    // The song as written (its own key, no capo) is kept as no key of the list's own.
+    const key = this.currentKey.value;
+    const kept = await run.keep(key === this.originalKey && this.capo.value === 0 ? null : key, this.capo.value);
     if (kept) this.offerKeep.value = false;
     return kept;
   }
