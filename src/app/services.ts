@@ -18,6 +18,7 @@ import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
+import { nativePrinter, webPrinter, type Printer } from '../print/printer';
 import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
@@ -35,7 +36,6 @@ export interface Dialogs {
   confirm: BooksUi['confirm'];
   askName: BooksUi['askName'];
   choosePrint: BooksUi['choosePrint'];
-  print: BooksUi['print'];
   /** Shows the book to send; `send` hands its file to the platform's share sheet or download. */
   shareBook: (...args: [...Parameters<BooksUi['shareBook']>, send: () => Promise<unknown>]) => Promise<void>;
   pickBookFile: BooksUi['pickBookFile'];
@@ -77,12 +77,20 @@ export interface ServiceParts {
   fetch?: typeof fetch;
   /** Keeps the screen on while a song is open; the platform's own unless given. */
   screenAwake?: ScreenAwake;
+  /** How songs go to paper; the platform's own unless given. */
+  printer?: Printer;
 }
 
 /** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
 function platformScreenAwake(platform: PlatformName): ScreenAwake {
   if (platform === 'web') return webScreenAwake();
   return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
+}
+
+/** The browser's print engine on the web; in the phone shells the system print dialog, through the print plugin loaded at the first print. */
+export function platformPrinter(platform: PlatformName, texts: Texts): Printer {
+  if (platform === 'web') return webPrinter(texts);
+  return nativePrinter(texts, async () => (await import('@capgo/capacitor-printer')).Printer);
 }
 
 /** Every service and controller of one run, each built once. */
@@ -118,8 +126,15 @@ export function buildServices(parts: ServiceParts): Services {
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
   const practice = practiceLoader(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
-  const song = new SongController(store, settings, notices, texts, parts.screenAwake ?? platformScreenAwake(parts.platform()), async (record) =>
-    dialogs.practice(await practice.load(), record),
+  const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
+  const song = new SongController(
+    store,
+    settings,
+    notices,
+    texts,
+    parts.screenAwake ?? platformScreenAwake(parts.platform()),
+    async (record) => dialogs.practice(await practice.load(), record),
+    printer,
   );
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
@@ -132,7 +147,7 @@ export function buildServices(parts: ServiceParts): Services {
     confirm: dialogs.confirm,
     askName: dialogs.askName,
     choosePrint: dialogs.choosePrint,
-    print: dialogs.print,
+    print: (job) => printer.print(job),
     shareBook: (book, file, link) =>
       dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
     pickBookFile: dialogs.pickBookFile,

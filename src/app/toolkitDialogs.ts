@@ -15,7 +15,6 @@ export function toolkitDialogs(navigation: Navigation, texts: Texts): Dialogs {
     confirm: async (question) => (await import('../lists/listDialogs')).askToConfirm(navigation, question),
     askName: async (question) => (await import('../lists/listDialogs')).askForName(navigation, question),
     choosePrint: async () => (await import('../lists/listDialogs')).choosePrintVersion(navigation, texts),
-    print: async (songs, version) => (await import('../print/printSongs')).printSongs(songs, version, texts),
     shareBook: async (book, file, link, send) =>
       (await import('../lists/listDialogs')).presentShareBook(navigation, texts('books.share.title'), book, link, send),
     // Opened at once, in the tap's own turn: a file input may only be opened while the tap still counts.

@@ -12,6 +12,7 @@ let answers: boolean[];
 let names: (string | null)[];
 let notices: string[];
 let printed: string[];
+let printFails: boolean;
 let shared: { book: SharedBook; file: { name: string; text: string }; link: string | null }[];
 let picked: (string | null)[];
 let books: BooksController;
@@ -23,6 +24,7 @@ beforeEach(async () => {
   names = [];
   notices = [];
   printed = [];
+  printFails = false;
   shared = [];
   picked = [];
   let services;
@@ -34,10 +36,14 @@ beforeEach(async () => {
     choosePrint: async () => 'lyrics',
     shareBook: async (book, file, link) => void shared.push({ book, file, link }),
     pickBookFile: async () => picked.shift() ?? null,
-    print: async (songs, version) => void printed.push(`${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`),
     askName: async (question) => {
       asked.push(`${question.title} [${question.value}] [Cancel] [${question.confirm}]`);
       return names.shift() ?? null;
+    },
+  }, {
+    print: async ({ songs, version, name }) => {
+      if (printFails) throw new Error('no print service');
+      printed.push(`${name} ${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`);
     },
   }));
   books = services.books;
@@ -164,7 +170,15 @@ describe('the song books screen', () => {
     expect(await books.printBook()).toBe(false);
     await books.openBook(1);
     expect(await books.printBook()).toBe(true);
-    expect(printed).toEqual(['lyrics: Blessed D 2, Amazing - 0']);
+    expect(printed).toEqual(['Sunday lyrics: Blessed D 2, Amazing - 0']);
+    expect(notices).toEqual([]);
+  });
+
+  it('says so when the print dialog could not be opened, and never that it was', async () => {
+    printFails = true;
+    await books.openBook(1);
+    expect(await books.printBook()).toBe(false);
+    expect(notices).toEqual(['Not printed']);
   });
 
   it('shares the open book as a file and a link, and another device adds it as a new book under a free name, after asking', async () => {

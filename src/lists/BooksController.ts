@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
+import type { PrintJob } from '../print/printer';
 import type { PrintSong, PrintVersion } from '../print/printSongs';
 import { BookFileError, bookFromLinkData, bookLinkData, decodeBook, encodeBook, type SharedBook } from './bookShare';
 import type { SongListItem } from '../store/records';
@@ -42,8 +43,8 @@ export interface BooksUi {
   askName(question: NameQuestion): Promise<string | null>;
   /** Which version of the book to print; null for Cancel and the back step. */
   choosePrint(): Promise<PrintVersion | null>;
-  /** Opens the print dialog on these songs. */
-  print(songs: PrintSong[], version: PrintVersion): Promise<void>;
+  /** Opens the platform's print dialog on these songs; rejects when it could not. */
+  print(job: PrintJob): Promise<void>;
   /** Offers the book to send: its file through the share sheet or a download, and for a small book a link and its QR code. */
   shareBook(book: SharedBook, file: { name: string; text: string }, linkData: string | null): Promise<void>;
   /** The text of a book file the user picks; null when none was picked. */
@@ -160,13 +161,19 @@ export class BooksController implements SongListOwner {
     try {
       const version = await this.ui.choosePrint();
       if (!version) return false;
-      const songs: PrintSong[] = [];
-      for (const item of listed) {
-        const song = await this.store.getSong(item.id);
-        songs.push({ song, ...(item.bookKey ? { key: item.bookKey } : {}), ...(item.bookCapo ? { capo: item.bookCapo } : {}) });
+      try {
+        const songs: PrintSong[] = [];
+        for (const item of listed) {
+          const song = await this.store.getSong(item.id);
+          songs.push({ song, ...(item.bookKey ? { key: item.bookKey } : {}), ...(item.bookCapo ? { capo: item.bookCapo } : {}) });
+        }
+        await this.ui.print({ songs, version, name: this.openBookName });
+        return true;
+      } catch {
+        // A print dialog that never opened must not pass for one that did.
+        showNotice(this.notices, this.texts, 'notices.printFailed');
+        return false;
       }
-      await this.ui.print(songs, version);
-      return true;
     } catch {
       return false;
     } finally {

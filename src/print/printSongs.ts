@@ -4,6 +4,7 @@ import { tamilLang, type Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import { sanitizeSongHtml } from '../song/songContent';
 import './print.css';
+import './printSheet.css';
 
 /** A song as it goes on paper: in the key and with the capo it is played in. */
 export interface PrintSong {
@@ -24,12 +25,18 @@ export type PrintVersion = 'full' | 'lyrics' | 'chords';
 export function printSongs(songs: readonly PrintSong[], version: PrintVersion, texts: Texts, win: Window = window): void {
   const doc = win.document;
   doc.querySelector('.print-root')?.remove();
-  const root = doc.createElement('div');
-  root.className = `print-root${version === 'lyrics' ? ' lyrics-only' : version === 'chords' ? ' chords-only' : ''}`;
-  for (const entry of songs) root.append(songSheet(doc, entry, version, texts));
+  const root = printLayout(doc, songs, version, texts);
   doc.body.append(root);
   win.addEventListener('afterprint', () => root.remove(), { once: true });
   win.print();
+}
+
+/** The songs as sheets, one a page, under one `.print-root` made in `doc` and not yet placed in it. */
+export function printLayout(doc: Document, songs: readonly PrintSong[], version: PrintVersion, texts: Texts): HTMLElement {
+  const root = doc.createElement('div');
+  root.className = `print-root${version === 'lyrics' ? ' lyrics-only' : version === 'chords' ? ' chords-only' : ''}`;
+  for (const entry of songs) root.append(songSheet(doc, entry, version, texts));
+  return root;
 }
 
 function songSheet(doc: Document, { song, key, capo = 0 }: PrintSong, version: PrintVersion, texts: Texts): HTMLElement {

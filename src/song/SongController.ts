@@ -4,6 +4,8 @@ import { loadedTransposer } from '../chords/loadTransposer';
 import type { Notation } from '../chords/display';
 import type { DegreeMap } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
+import type { Printer } from '../print/printer';
+import type { PrintVersion } from '../print/printSongs';
 import type { SongPreference, SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import { noScreenAwake, type ScreenAwake } from './screenAwake';
@@ -118,7 +120,22 @@ export class SongController {
     private readonly screenAwake: ScreenAwake = noScreenAwake,
     /** Shows the tuner and metronome sheet for a song. */
     private readonly practice?: (song: SongRecord) => Promise<unknown>,
+    /** How the song goes to paper on this platform. */
+    private readonly printer?: Printer,
   ) {}
+
+  /** The song shown on paper, in the key and with the capo shown. Answers whether the print dialog opened; a failure is told. */
+  async printSong(version: PrintVersion): Promise<boolean> {
+    const record = this.current.value;
+    if (!record || !this.printer) return false;
+    try {
+      await this.printer.print({ songs: [{ song: record, key: this.currentKey.value, capo: this.capo.value }], version, name: record.SongName });
+      return true;
+    } catch {
+      showNotice(this.notices, this.texts, 'notices.printFailed');
+      return false;
+    }
+  }
 
   /** Opens the tuner and metronome over the song. */
   async openPractice(): Promise<void> {

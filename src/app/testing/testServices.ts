@@ -7,6 +7,7 @@ import type { SongStore } from '../../store/SongStore';
 import { fakeAudio } from '../../tuner/testing/fakeAudio';
 import type { SongFilePicker } from '../../own/nativeSongFiles';
 import type { SongFiles } from '../../own/songFiles';
+import type { Printer } from '../../print/printer';
 
 /** A page stack that keeps paths in memory, under the app's real navigation. */
 export class MemoryStack implements PageStack {
@@ -34,7 +35,7 @@ export interface TestApp {
  * stack in memory. The toolkit's dialogs are stood in for by entries on the
  * navigation's dialog stack, as the real ones make; a confirmation answers no.
  */
-export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker } = {}): TestApp {
+export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker; printer?: Printer } = {}): TestApp {
   const stack = new MemoryStack();
   const nav = new StackNavigation(stack);
   const services = buildServices({
@@ -47,7 +48,6 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
       confirm: async () => false,
       askName: async () => null,
       choosePrint: async () => null,
-      print: async () => undefined,
       shareBook: async () => undefined,
       pickBookFile: async () => null,
       pickBackupFile: async () => null,
@@ -61,6 +61,8 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     launcher: { open: async () => false },
     platform: () => 'web',
     audio: fakeAudio().parts,
+    // Nothing to print on here; a test that looks at what goes to paper hands in its own.
+    printer: { print: async () => undefined },
     ...own,
     ads: { createBanner: () => ({ load: () => Promise.reject(new Error('no ads')), show: () => undefined, hide: () => undefined, release: () => undefined }) },
   });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Dialogs } from '../../app/services';
+import type { Printer } from '../../print/printer';
 import { MemoryStack, testServices, type TestApp } from '../../app/testing/testServices';
 import { songRow, tempStore, type TempStore } from '../../store/testing/fixture';
 
@@ -15,8 +16,8 @@ export function listsStore(): TempStore {
 }
 
 /** The store and the controllers as start-up builds them, on a fresh file. */
-export function startedApp(t: TempStore, dialogs: Partial<Dialogs> = {}): TestApp {
-  return testServices(t.store, dialogs);
+export function startedApp(t: TempStore, dialogs: Partial<Dialogs> = {}, printer?: Printer): TestApp {
+  return testServices(t.store, dialogs, 'en', printer ? { printer } : {});
 }
 
 /** Every book row with the ids of its songs, read past the store, by name; an emptied book shows []. */
