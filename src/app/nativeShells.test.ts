@@ -54,6 +54,25 @@ describe('the native shells', () => {
     expect(existsSync('ios/App/Podfile')).toBe(false);
   });
 
+  // A plugin left out of a shell is not there on the phone: every call to it fails as not implemented (the print dialog, the screen kept on).
+  it('build in every Capacitor plugin the app depends on, as the CLI lists them', () => {
+    const dependencies = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
+    const plugins = dependencies.filter((name) => (JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown }).capacitor);
+    expect(plugins).toContain('@capgo/capacitor-printer');
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) {
+      const gradle = name.replace('@', '').replace('/', '-');
+      expect(settings, name).toContain(`include ':${gradle}'\nproject(':${gradle}').projectDir = new File('../node_modules/${name}/android')`);
+      expect(build, name).toContain(`implementation project(':${gradle}')`);
+      // The Swift package's name, as the plugin's own Package.swift gives it.
+      const swift = /Package\(\s*name:\s*"([^"]+)"/.exec(read(`node_modules/${name}/Package.swift`))?.[1];
+      expect(spm, name).toContain(`.package(name: "${swift}", path: "../../../node_modules/${name}")`);
+      expect(spm, name).toContain(`.product(name: "${swift}", package: "${swift}")`);
+    }
+  });
+
   // The Capacitor CLI needs Node 22; on an older Node scripts/cap.ts would fetch one from the registry, which a unit test must not do.
   it.runIf(nodeForCapacitorIsHere)('are read by the Capacitor CLI with this configuration', { timeout: 120_000 }, () => {
     const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/cap.ts', 'config', '--json'], { encoding: 'utf8' });
