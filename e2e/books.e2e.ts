@@ -54,6 +54,28 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => pages.count()).toBe(before - 1);
 }
 
+/** The screen on top. */
+function top(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until a newly opened screen has slid in and taken the focus onto its heading, which reads `heading`. */
+async function settled(page: Page, heading: string): Promise<void> {
+  await expect.poll(() => top(page).locator('h1.screen-heading').textContent()).toBe(heading);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('screen-heading') ?? false)).toBe(true);
+}
+
+/** Waits until the screen under the one left is shown again and the document's title names it. */
+async function backTo(page: Page, screen: string): Promise<void> {
+  await back(page);
+  await expect.poll(() => page.evaluate(() => document.title)).toBe(`${screen} · Tunevale`);
+}
+
+/** The key pressed on the song screen's key strip. */
+async function keyShown(page: Page): Promise<string | undefined> {
+  return (await top(page).getByTestId('key-strip').locator('[aria-pressed="true"]').textContent())?.trim();
+}
+
 /** Puts the first three songs under "ப" into a new book "Sunday" and opens it; their names, in that order. */
 async function bookOfThree(page: Page): Promise<string[]> {
   const dialog = page.locator('ion-modal.add-to-book-dialog');
@@ -433,5 +455,119 @@ describe('song books in the browser', () => {
 
     await back(page);
     await expect.poll(async () => (await rows.locator('.badge').allTextContents())[0]?.replace(/m$/, '')).toBe(other);
+  });
+  it('runs a set list end to end: three songs each in a key of the book, reordered, played through in it, printed to PDF and carried to a fresh browser', async () => {
+    const page = await h.openApp();
+    // The print dialog cannot be driven here; the layout the app leaves for it is printed by the browser's own PDF path.
+    await page.evaluate(() => {
+      (window as unknown as { printed: number }).printed = 0;
+      window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+    });
+    const three = await bookOfThree(page);
+    const rows = page.getByTestId('book-song-row');
+    const order = () => rows.locator('.name').allTextContents();
+    const badges = async () => (await rows.locator('.badge').allTextContents()).map((badge) => badge.trim());
+    await expect.poll(order).toEqual(three);
+
+    // Each song gets a key of the book's own, kept from the song screen as the run goes: none its written key, no two alike.
+    await rows.filter({ hasText: three[0] }).locator('.row-main').click();
+    await settled(page, three[0]!);
+    const ownKeys: string[] = [];
+    const bookKeys: string[] = [];
+    for (const [i, name] of three.entries()) {
+      if (i > 0) {
+        await top(page).getByTestId('run-next').click();
+        await expect.poll(() => top(page).locator('h1.screen-heading').textContent()).toBe(name);
+      }
+      await expect.poll(() => top(page).getByTestId('song-run').getAttribute('aria-label')).toBe(`Sunday: song ${i + 1} of 3`);
+      const own = (await keyShown(page))!;
+      const key = ['D', 'E', 'F', 'G', 'A', 'B'].find((k) => k !== own && !bookKeys.includes(k))!;
+      await top(page).getByRole('button', { name: `Key ${key}`, exact: true }).click();
+      await expect.poll(() => keyShown(page)).toBe(key);
+      await top(page).getByTestId('run-keep').click();
+      await top(page).getByTestId('run-keep').waitFor({ state: 'detached' });
+      ownKeys.push(own);
+      bookKeys.push(key);
+    }
+    expect(bookKeys.filter((key, i) => key === ownKeys[i])).toEqual([]);
+    expect(new Set(bookKeys).size).toBe(3);
+    await backTo(page, 'Song Book List');
+    await expect.poll(order).toEqual(three);
+    // A minor song's badge carries its "m".
+    await expect.poll(async () => (await badges()).map((badge) => badge.replace(/m$/, ''))).toEqual(bookKeys);
+    const shown = await badges();
+    const badgeOf = new Map(three.map((name, i) => [name, shown[i]!]));
+
+    // The set list turned round: the last song up to the top, then the old first one down past the middle.
+    await page.getByTestId('change-order').click();
+    // Each move is written before the list shows it; the next press waits for that.
+    await page.getByRole('button', { name: `Move ${three[2]} up`, exact: true }).click();
+    await expect.poll(order).toEqual([three[0], three[2], three[1]]);
+    await page.getByRole('button', { name: `Move ${three[2]} up`, exact: true }).click();
+    await expect.poll(order).toEqual([three[2], three[0], three[1]]);
+    await page.getByRole('button', { name: `Move ${three[0]} down`, exact: true }).click();
+    const reordered: [string, string, string] = [three[2]!, three[1]!, three[0]!];
+    await expect.poll(order).toEqual(reordered);
+    await page.getByTestId('change-order').click();
+    expect(await badges()).toEqual(reordered.map((name) => badgeOf.get(name)));
+    const keyOf = (name: string) => bookKeys[three.indexOf(name)];
+
+    // Played through in the new order, forward and back, each song in its book key.
+    await rows.filter({ hasText: reordered[0] }).locator('.row-main').click();
+    await settled(page, reordered[0]);
+    const at = async (i: number) => {
+      await expect.poll(() => top(page).locator('h1.screen-heading').textContent()).toBe(reordered[i]);
+      await expect.poll(() => top(page).getByTestId('song-run').getAttribute('aria-label')).toBe(`Sunday: song ${i + 1} of 3`);
+      await expect.poll(() => keyShown(page)).toBe(keyOf(reordered[i]!));
+    };
+    await at(0);
+    for (const i of [1, 2]) {
+      await top(page).getByTestId('run-next').click();
+      await at(i);
+    }
+    for (const i of [1, 0]) {
+      await top(page).getByTestId('run-previous').click();
+      await at(i);
+    }
+    await backTo(page, 'Song Book List');
+    await expect.poll(order).toEqual(reordered);
+
+    // The book on paper in the new order, each song under its book key.
+    await page.getByTestId('print-book').click();
+    await page.locator('ion-alert.print-dialog').getByRole('button', { name: 'Chords and words' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    const dir = mkdtempSync(join(tmpdir(), 'tunevale-setlist-'));
+    try {
+      const pdf = join(dir, 'book.pdf');
+      writeFileSync(pdf, await page.pdf({ format: 'A4' }));
+      const pages = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
+      const sheets = pages.filter((p) => reordered.some((name) => p.trimStart().startsWith(name)));
+      expect(sheets.map((p) => reordered.find((name) => p.trimStart().startsWith(name)))).toEqual(reordered);
+      for (const [i, sheet] of sheets.entries()) expect(sheet).toContain(`Key ${badgeOf.get(reordered[i]!)}`);
+
+      // The book's file, sent from the share dialog and opened in a browser that never saw the book.
+      await page.getByTestId('share-book').click();
+      const dialog = page.locator('ion-modal.share-book-dialog');
+      await dialog.getByTestId('send-book-file').waitFor();
+      const download = page.waitForEvent('download');
+      await dialog.getByTestId('send-book-file').click();
+      const file = join(dir, (await download).suggestedFilename());
+      await (await download).saveAs(file);
+
+      const phone = await h.openApp(await h.newContext());
+      await tile(phone, 'MY BOOK');
+      await settled(phone, 'Song Book List');
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.getByTestId('import-book').click();
+      await (await chooser).setFiles(file);
+      await phone.locator('ion-alert.confirm-dialog').getByRole('button', { name: 'Add book' }).click();
+      await notice(phone, 'Book added', 'The book Sunday is in your song books.');
+      await phone.getByTestId('book-row').filter({ hasText: 'Sunday' }).locator('.row-main').click();
+      const theirs = phone.getByTestId('book-song-row');
+      await expect.poll(() => theirs.locator('.name').allTextContents()).toEqual(reordered);
+      expect((await theirs.locator('.badge').allTextContents()).map((badge) => badge.trim())).toEqual(reordered.map((name) => badgeOf.get(name)));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
