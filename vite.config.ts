@@ -182,7 +182,8 @@ function offlineWebApp(native: boolean): Plugin[] {
     workbox: {
       // woff2 only: every browser that runs the app reads it, the woff copies would double the fonts.
       globPatterns: ['**/*.{html,js,css,wasm,woff2,json,png,jpg,jpeg,webp,svg}'],
-      globIgnores: ['**/nativeDriver-*.js'],
+      // Parts only the phone shells load: the native database driver, and the print document with its embedded Tamil font.
+      globIgnores: ['**/nativeDriver-*.js', '**/printDocument-*.js'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
