@@ -100,8 +100,8 @@ describe('printing in the phone shells', () => {
 
     // Nothing in it is fetched or run: the plugin renders it with no base address.
     const css = [...doc.querySelectorAll('style')].map((s) => s.textContent).join('\n');
-    expect(css).toMatch(/\.print-song \+ \.print-song\s*\{\s*break-before: page;/);
-    expect(css).toMatch(/\.print-section\s*\{\s*break-inside: avoid;/);
+    expect(css).toMatch(/\.print-song \+ \.print-song\s*\{[^}]*\bbreak-before: page;/);
+    expect(css).toMatch(/\.print-section\s*\{[^}]*\bbreak-inside: avoid;/);
     expect(css).not.toMatch(/@media/);
     expect([...css.matchAll(/@font-face\{font-family:'Noto Sans Tamil';[^}]*font-weight:(\d+);src:url\(data:font\/woff2;base64,[A-Za-z0-9+/]{1000,}={0,2}\)/g)].map((m) => m[1])).toEqual(['400', '700']);
     expect(doc.querySelectorAll('script, link, img, iframe')).toHaveLength(0);
