@@ -2,7 +2,7 @@ import type { Texts } from '../locales/texts';
 import { safeFileName } from '../own/songFiles';
 import type { PrintSong, PrintVersion } from './printSongs';
 
-/** What goes to paper: the songs in order, which version of them, and the job's name ("Save as PDF" offers it as the file name). */
+/** What goes to paper: the songs in order, which version of them, and the job's name (a phone's "Save as PDF" offers it as the file name). */
 export interface PrintJob {
   songs: readonly PrintSong[];
   version: PrintVersion;
