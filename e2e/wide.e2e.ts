@@ -33,6 +33,16 @@ async function openLetter(page: Page, letter: string): Promise<void> {
   await top(page).locator('[data-kind="songs"] .song-row').first().waitFor();
 }
 
+/** The phone's back button as the toolkit hands it on: the handler of the highest priority runs. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: () => unknown }[] = [];
+    const register = (priority: number, run: () => unknown) => void handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+}
+
 /** The left edge of the panel lies right of the row's right edge, both on screen: side by side. */
 async function besideEachOther(page: Page, row: Locator): Promise<void> {
   const rowBox = (await row.boundingBox())!;
@@ -153,6 +163,28 @@ describe('a list and its song side by side in a wide window', () => {
     await page.keyboard.press('Escape');
     await panel(page).waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/search$/);
+  });
+
+  it('opens a favourite beside the favourites, and the system back closes it before it leaves them', async () => {
+    const page = await h.openApp(await wideWindow(h));
+    await openLetter(page, 'A');
+    const heart = songRow(page, 'Amazing Grace').getByTestId('row-heart');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await top(page).locator('ion-back-button').click();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'FAVORITE', exact: true }).click();
+    const row = top(page).getByTestId('favorite-row').filter({ hasText: 'Amazing Grace' });
+    await row.locator('.row-main').click();
+    await expect.poll(() => panelHeading(page).textContent()).toBe('Amazing Grace');
+    await besideEachOther(page, row);
+    await expect.poll(() => page.title()).toContain('Amazing Grace');
+
+    await systemBack(page);
+    await panel(page).waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/favorite$/);
+    await top(page).locator('ion-back-button').click();
+    await waitForHome(page);
   });
 
   it("plays a book's songs one after another in the panel", async () => {
