@@ -45,6 +45,8 @@ describe.each([
   ['a phone', 390, 844],
   ['a desktop', 1280, 800],
 ])('every screen and dialog on %s', (_size, width, height) => {
+  // From 900 px a song opens beside its list, and the back step closes it there.
+  const beside = width >= 900;
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
@@ -110,10 +112,17 @@ describe.each([
     await abide.locator('.row-main').click();
     const content = top(page).getByTestId('song-content');
     await content.locator('table').first().waitFor();
-    await audit(page, 'a song', findings);
+    await audit(page, beside ? 'a song beside its list' : 'a song', findings);
     await top(page).getByRole('button', { name: 'Key D', exact: true }).click();
-    await audit(page, 'a song in another key', findings);
-    await backArrow(page);
+    await audit(page, beside ? 'a song beside its list in another key' : 'a song in another key', findings);
+    if (beside) {
+      await top(page).getByTestId('stage-view').click();
+      await top(page).getByTestId('leave-stage').waitFor();
+      await audit(page, 'a song beside its list on stage', findings);
+      await top(page).getByTestId('leave-stage').click();
+      await page.keyboard.press('Escape');
+      await top(page).getByTestId('song-panel').waitFor({ state: 'detached' });
+    } else await backArrow(page);
     await backArrow(page);
 
     await tile(page, 'FAVORITE');
@@ -133,6 +142,13 @@ describe.each([
     await top(page).getByTestId('book-row').first().locator('.row-main').click();
     await top(page).getByTestId('book-song-row').first().waitFor();
     await audit(page, 'inside a book', findings);
+    if (beside) {
+      await top(page).getByTestId('book-song-row').first().locator('.row-main').click();
+      await top(page).getByTestId('song-run').waitFor();
+      await audit(page, "a book's song beside the book", findings);
+      await top(page).getByTestId('close-song').click();
+      await top(page).getByTestId('song-panel').waitFor({ state: 'detached' });
+    }
     await top(page).getByRole('button', { name: 'Take Abide with Me out of the book' }).click();
     await alert.getByText('Are you sure you want to take this song out of the book?').waitFor();
     await audit(page, 'remove-song confirmation', findings);
@@ -173,6 +189,13 @@ describe.each([
     // Closed, the bar's title is the query, and says what it is for.
     await screen.getByRole('button', { name: 'Search Song: abide', exact: true }).waitFor();
     await audit(page, 'search, closed with results', findings);
+    if (beside) {
+      await screen.locator('.song-row .row-main').first().click();
+      await screen.getByTestId('song-panel').getByTestId('song-content').locator('table').first().waitFor();
+      await audit(page, 'a search result beside the results', findings);
+      await page.keyboard.press('Escape');
+      await screen.getByTestId('song-panel').waitFor({ state: 'detached' });
+    }
 
     await screen.getByRole('button', { name: 'Tamil keyboard' }).click();
     await screen.getByTestId('tamil-keyboard').waitFor();

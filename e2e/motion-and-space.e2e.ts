@@ -130,8 +130,29 @@ describe('motion, contrast and space', () => {
     expect(Math.abs(rows.x + rows.width / 2 - 640)).toBeLessThan(2);
     await list.locator('.row-main').first().click();
     await top(page).locator('[data-kind="songs"] .row-main').first().click();
+
+    // Beside the list, the song's column is centred in its panel and the list keeps its rows whole.
+    const panel = top(page).getByTestId('song-panel');
+    const besideContent = panel.getByTestId('song-content');
+    await besideContent.locator('table').first().waitFor();
+    const panelBox = await box(panel);
+    const besideColumn = await box(besideContent);
+    const listBox = await box(list);
+    expect(listBox.x + listBox.width).toBeLessThanOrEqual(panelBox.x + 1);
+    expect(listBox.width).toBeGreaterThanOrEqual(320);
+    expect(besideColumn.width).toBeLessThanOrEqual(800);
+    expect(Math.abs(besideColumn.x + besideColumn.width / 2 - (panelBox.x + panelBox.width / 2))).toBeLessThan(2);
+
+    // On its own screen (a window widened with the song screen on top keeps it), the column is centred in the window.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 600, height: 800 });
+    await top(page).locator('[data-kind="songs"] .row-main').first().click();
+    await page.waitForURL(/\/song$/);
+    await page.setViewportSize({ width: 1280, height: 800 });
     const content = top(page).getByTestId('song-content');
     await content.locator('table').first().waitFor();
+    await expect.poll(async () => (await box(content)).x).toBeGreaterThan(200);
     const column = await box(content);
     expect(column.width).toBeLessThanOrEqual(800);
     expect(Math.abs(column.x + column.width / 2 - 640)).toBeLessThan(2);

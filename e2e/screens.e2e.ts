@@ -103,6 +103,16 @@ describe.each([
     await expect.poll(() => page.title()).toBe('Abide with Me · Tunevale');
     await top(page).getByTestId('song-content').locator('table').first().waitFor();
     await look('song');
+    // From 900 px the song is beside the list: both are looked at, and the song's tools and stage too.
+    if (width < 900) return;
+    expect(await top(page).getByTestId('song-panel').count()).toBe(1);
+    await top(page).getByTestId('capo').selectOption('2');
+    await top(page).getByTestId('capo-caption').waitFor();
+    await look('song-beside-capo');
+    await top(page).getByTestId('stage-view').click();
+    await top(page).getByTestId('leave-stage').waitFor();
+    await look('song-beside-stage');
+    await top(page).getByTestId('leave-stage').click();
   });
 
   it('search, with Tamil results and their lines, and with the Tamil keyboard', async () => {
@@ -119,5 +129,9 @@ describe.each([
     await top(page).getByRole('button', { name: 'Tamil keyboard' }).click();
     await top(page).getByTestId('tamil-keyboard').waitFor();
     await look('search-keyboard');
+    if (width < 900) return;
+    await top(page).locator('[data-testid="search-results"] .song-row .row-main').first().click();
+    await top(page).getByTestId('song-panel').getByTestId('song-content').locator('table').first().waitFor();
+    await look('search-song-beside');
   });
 });

@@ -23,6 +23,7 @@ export const useFavorites = () => useServices().favorites;
 export const useBooks = () => useServices().books;
 export const useSearch = () => useServices().search;
 export const useSong = () => useServices().song;
+export const useSongPanel = () => useServices().songPanel;
 export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;

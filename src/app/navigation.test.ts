@@ -72,4 +72,29 @@ describe('navigation', () => {
     expect(dialog.open).toBe(false);
     expect(stack.pages).toEqual(['/home', '/song-list']);
   });
+
+  it('a dialog that is part of its page waits under a page opened over it, and closes first once that page is back on top', async () => {
+    const stack = memoryStack();
+    const nav = new StackNavigation(stack);
+    await nav.push('/song-list');
+    const closed: string[] = [];
+    nav.openDialog(async () => void closed.push('beside the list'), { partOfPage: true });
+    expect(nav.dialogOpen).toBe(true);
+    await nav.push('/song-editor');
+    expect(nav.dialogOpen).toBe(false);
+    nav.openDialog(async () => void closed.push('over the editor'));
+
+    const steps: string[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await nav.back();
+      steps.push([...stack.pages]);
+    }
+    expect(closed).toEqual(['over the editor', 'beside the list']);
+    expect(steps).toEqual([
+      ['/home', '/song-list', '/song-editor'],
+      ['/home', '/song-list'],
+      ['/home', '/song-list'],
+      ['/home'],
+    ]);
+  });
 });

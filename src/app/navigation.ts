@@ -25,8 +25,19 @@ export interface DialogHandle {
   close(): Promise<void>;
 }
 
+/** How a dialog sits on its page. */
+export interface DialogOptions {
+  /**
+   * Part of the page on top rather than over it (a song shown beside its list): a page opened from
+   * it goes over both, and the back step reaches it again once its page is back on top.
+   */
+  partOfPage?: boolean;
+}
+
 interface Entry {
   handle: DialogHandle;
+  /** The page it is part of, for a dialog that is part of one. */
+  page?: string;
 }
 
 /**
@@ -40,9 +51,10 @@ export interface Navigation {
   /** Closes the dialog on top when there is one, else pops the top page. */
   back(): Promise<void>;
   /** Registers a dialog that has been shown; `close` dismisses it. */
-  openDialog(close: () => Promise<void>): DialogHandle;
+  openDialog(close: () => Promise<void>, options?: DialogOptions): DialogHandle;
   /** A dialog that went away by itself (tap outside, its own button) leaves the stack. */
   dialogClosed(handle: DialogHandle): void;
+  /** True when the back step would close a dialog: one over the page on top, or part of it. */
   readonly dialogOpen: boolean;
 }
 
@@ -87,9 +99,10 @@ export class StackNavigation implements Navigation {
   }
 
   /** Registers a dialog that has been shown; `close` dismisses it. */
-  openDialog(close: () => Promise<void>): DialogHandle {
+  openDialog(close: () => Promise<void>, options: DialogOptions = {}): DialogHandle {
     let open = true;
     const entry: Entry = {
+      ...(options.partOfPage ? { page: this.stack.top() } : {}),
       handle: {
         get open() {
           return open;
@@ -114,12 +127,18 @@ export class StackNavigation implements Navigation {
   }
 
   get dialogOpen(): boolean {
-    return this.dialogs.length > 0;
+    return this.topDialog() !== undefined;
+  }
+
+  /** The dialog the back step closes; one that is part of a page covered by another waits under it. */
+  private topDialog(): Entry | undefined {
+    const top = this.dialogs[this.dialogs.length - 1];
+    return top && (top.page === undefined || top.page === this.stack.top()) ? top : undefined;
   }
 
   /** Closes the dialog on top when there is one, else pops the top page. */
   async back(): Promise<void> {
-    const top = this.dialogs[this.dialogs.length - 1];
+    const top = this.topDialog();
     if (top) await top.handle.close();
     else this.stack.pop();
   }

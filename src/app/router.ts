@@ -138,10 +138,11 @@ export function routerStack(router: Router): PageStack {
           landing.end();
           return true;
         }
-        if (dialogEntries === 0) return false;
+        // A page opened over a dialog that is part of the page under it goes back to that page, a move of the router's.
+        if (dialogEntries === 0 || !nav.dialogOpen) return false;
         // The browser has already left the dialog's entry: closing the dialog must not step back again.
         dialogEntries--;
-        if (nav.dialogOpen) void nav.back();
+        void nav.back();
         return true;
       };
       document.addEventListener(

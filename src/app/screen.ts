@@ -8,8 +8,12 @@ import { useI18n } from 'vue-i18n';
  * to it, on the control that led away from it. Without this the focus falls to
  * the page's body at every change of screen and a screen reader says nothing.
  */
-export function useScreen(name: () => string): { heading: Ref<HTMLElement | null> } {
-  const heading = ref<HTMLElement | null>(null);
+export function useScreen<H extends Readonly<Ref<HTMLElement | null>> = Ref<HTMLElement | null>>(
+  name: () => string,
+  /** The heading, when a component inside the page draws it. */
+  given?: H,
+): { heading: H } {
+  const heading = given ?? (ref<HTMLElement | null>(null) as unknown as H);
   const { t } = useI18n();
   let shown = false;
   let cameFrom: HTMLElement | null = null;

@@ -19,6 +19,7 @@ import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import { SongController } from '../song/SongController';
 import { nativePrinter, webPrinter, type Printer } from '../print/printer';
+import { SongPanel } from '../song/SongPanel';
 import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
@@ -103,6 +104,7 @@ export interface Services {
   readonly ads: AdsSdk;
   readonly settings: SettingsController;
   readonly song: SongController;
+  readonly songPanel: SongPanel;
   readonly browse: BrowseController;
   readonly favorites: FavoritesController;
   readonly books: BooksController;
@@ -138,8 +140,10 @@ export function buildServices(parts: ServiceParts): Services {
   );
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
-  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook());
-  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook());
+  // One song beside the list on top at a time, whichever list opened it.
+  const songPanel = new SongPanel(navigation);
+  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook(), songPanel);
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
@@ -151,8 +155,8 @@ export function buildServices(parts: ServiceParts): Services {
     shareBook: (book, file, link) =>
       dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
     pickBookFile: dialogs.pickBookFile,
-  });
-  const search = new SearchController(store, song, navigation, notices, texts, addToBook());
+  }, songPanel);
+  const search = new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   const client = new CatalogueClient({
     baseUrl: parts.catalogueBaseUrl,
@@ -216,7 +220,7 @@ export function buildServices(parts: ServiceParts): Services {
     persist: parts.persistStorage ?? (async () => false),
     onWeb: parts.platform() === 'web',
   }, settings);
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
 }
 
 /** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */

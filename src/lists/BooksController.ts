@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
+import type { SongPanel } from '../song/SongPanel';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { PrintJob } from '../print/printer';
@@ -72,6 +73,8 @@ export class BooksController implements SongListOwner {
     readonly notices: Notices,
     readonly texts: Texts,
     private readonly ui: BooksUi,
+    /** Shows a song beside this list in a wide window, instead of over it. */
+    readonly songPanel?: SongPanel,
   ) {}
 
   /** Shows the book list. Answers whether it was read and shown: a failed or overtaken read leaves the screen as it was. */

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
+import type { SongPanel } from '../song/SongPanel';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { GroupEntry, GroupKind, SongListItem } from '../store/records';
@@ -46,6 +47,8 @@ export class BrowseController implements SongListOwner {
     readonly texts: Texts,
     /** This screen's own add-to-book dialog, so the name typed in it stays with this screen. */
     readonly addToBook: AddToBook,
+    /** Shows a song beside this list in a wide window, instead of over it. */
+    readonly songPanel?: SongPanel,
   ) {}
 
   /** The opening of the screen from home: always the starting letters. Answers whether they are shown. */

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
+import type { SongPanel } from '../song/SongPanel';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
@@ -18,6 +19,8 @@ export class FavoritesController implements SongListOwner {
     readonly notices: Notices,
     readonly texts: Texts,
     readonly addToBook: AddToBook,
+    /** Shows a song beside this list in a wide window, instead of over it. */
+    readonly songPanel?: SongPanel,
   ) {}
 
   /** A failed read keeps the list as it was. Answers whether the list was read. */

@@ -5,6 +5,7 @@ import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
 import type { SongController, SongRun } from '../song/SongController';
+import type { SongPanel } from '../song/SongPanel';
 
 /** What every song list's controller brings to the row actions. */
 export interface SongListOwner {
@@ -13,11 +14,13 @@ export interface SongListOwner {
   readonly navigation: Navigation;
   readonly notices: Notices;
   readonly texts: Texts;
+  /** Where a wide window shows the song beside the list. */
+  readonly songPanel?: SongPanel;
 }
 
 /**
  * Reads the song, hands it to the song screen's controller and opens the song
- * screen. A song that cannot be read opens nothing and leaves the song screen's
+ * screen, or shows it beside the list when the window has room. A song that cannot be read opens nothing and leaves the song screen's
  * controller as it was. Answers whether the song was loaded.
  */
 export async function openSong(owner: SongListOwner, songId: string, run: SongRun | null = null): Promise<boolean> {
@@ -34,7 +37,7 @@ export async function openSong(owner: SongListOwner, songId: string, run: SongRu
     return false;
   }
   owner.songController.loadSong(song, preference, run);
-  await owner.navigation.open('SongPage');
+  if (!owner.songPanel?.show()) await owner.navigation.open('SongPage');
   return true;
 }
 

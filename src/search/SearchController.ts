@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Navigation } from '../app/navigation';
+import type { SongPanel } from '../song/SongPanel';
 import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { AddToBook } from '../lists/addToBook';
@@ -28,6 +29,8 @@ export class SearchController {
     readonly notices: Notices,
     readonly texts: Texts,
     readonly addToBook: AddToBook,
+    /** Shows a song beside this list in a wide window, instead of over it. */
+    readonly songPanel?: SongPanel,
   ) {
     this.dialogBooks = addToBook.dialogBooks;
     this.newBookName = addToBook.newBookName;
