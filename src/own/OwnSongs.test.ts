@@ -217,6 +217,45 @@ describe('the import', () => {
     expect(notices()).toEqual(['Imported: 2 songs were added to My songs.']);
   });
 
+  it('reads a chord sheet and a German file, re-reads a file in the chord names the user gives, and keeps the choice with a new key', async () => {
+    const { ownSongs, importer } = start().services;
+    await ownSongs.show();
+    await ownSongs.importFiles([
+      file('sheet.txt', 'Dawn\n\nG       C   D\nMorning has broken'),
+      file('ade.cho', '{title: Ade}\n[G]la [H7]la [Em]la [B]la'),
+      file('fb.cho', '{title: FB}\n{key: F}\n[F]la [B]la'),
+    ]);
+    const [sheet, ade, fb] = importer.items.value;
+    expect([sheet!.song?.title, sheet!.song?.format, sheet!.song?.key]).toEqual(['Dawn', 'chords-over-lyrics', 'G']);
+    expect(ade!.song?.notation).toBe('german');
+    expect(fb!.song?.notation).toBe('english');
+    importer.setNotation(2, 'german');
+    importer.setKey(2, 'Bb', 'Major');
+    expect(importer.items.value[2]!.song).toMatchObject({ notation: 'german', key: 'Bb', keyGuessed: false });
+    expect(importer.items.value[2]!.choice).toEqual({ notation: 'german', key: 'Bb' });
+    expect(await importer.saveAll()).toBe(3);
+    const stored = await Promise.all((await t.store.listOwnSongs()).map((s) => t.store.getOwnSong(s.id)));
+    const byTitle = Object.fromEntries(stored.map((s) => [s!.title, s!]));
+    // B in German is B flat: in Bb, F and Bb are degrees 5 and 1.
+    expect(byTitle.FB!.key).toBe('Bb-Major');
+    expect(byTitle.FB!.content).toContain('(5)&nbsp;</td><td>(1)&nbsp;');
+    expect(byTitle.Ade!.content).toContain('(37)&nbsp;');
+    // The editor gets ChordPro that reads back to what was stored.
+    expect(byTitle.Dawn!.source).toBe('[G]Morning [C]has [D]broken');
+    expect(byTitle.FB!.source).not.toMatch(/\[B\]/);
+  });
+
+  it('takes a guessed key the user confirms as the song\'s key, no longer a guess', async () => {
+    const { ownSongs, importer } = start().services;
+    await ownSongs.show();
+    await ownSongs.importFiles([file('a.cho', '{title: A}\n[Am]la [Dm]la [E7]la [Am]la')]);
+    expect(importer.items.value[0]!.song).toMatchObject({ key: 'A', mode: 'Minor', keyGuessed: true });
+    importer.setKey(0, 'A', 'Minor');
+    expect(importer.items.value[0]!.song).toMatchObject({ key: 'A', mode: 'Minor', keyGuessed: false });
+    await importer.saveAll();
+    expect((await t.store.listOwnSongs()).map((s) => s.badge)).toEqual(['Am']);
+  });
+
   it('takes the files the platform\'s picker gives, and opens nothing for a cancelled pick', async () => {
     const { ownSongs, importer } = start().services;
     await ownSongs.show();
