@@ -12,7 +12,7 @@ export { detectFormat } from './chordSheet';
 export { readChord, guessNotation, type ChordReading, type Notation, type ReadChord, type LiteralChord } from './chords';
 export { guessKey, readUserKey } from './keyGuess';
 export { SourceError } from './errors';
-export { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
+export { SongRefused, WARNING_CODES, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
 export { DEFAULT_CHORUS_LABEL } from './tolerant';
 export { writeChordPro, type WritableFields } from './writer';
 export { renderedLines, type RenderedLine } from './rendered';

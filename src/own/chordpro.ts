@@ -97,8 +97,8 @@ export function readEditorText(text: string, key: KeyName | '', mode: Mode): Imp
     read = readChordPro(text, { mode: 'tolerant', key: chordProKey(key || 'C', mode) });
   } catch (error) {
     if (!(error instanceof SongRefused)) throw error;
-    read = readChordPro('{title: -}', { mode: 'tolerant', key: chordProKey(key || 'C', mode) });
-    read = { ...read, warnings: [] };
+    // Nothing typed yet, or nothing but controls: an empty song, which the reader reads from a title alone.
+    read = { ...readChordPro('{title: -}', { mode: 'tolerant', key: chordProKey(key || 'C', mode) }), warnings: [] };
   }
   // The title and the key are fields of their own in the editor.
   return { ...songOf(read, ''), body: text, warnings: read.warnings.filter((w) => w.code !== 'no-title' && w.code !== 'no-words') };
