@@ -109,7 +109,7 @@ describe('a backup of the song book', () => {
     const { store } = t;
     const here = await store.saveOwnSong({ ...old('Dawn'), content: old('Dawn').content.replace('（x2）', '&#40;x2&#41;') });
     const data = { ...(await store.backupData()), ownSongs: [{ id: '-7', ...old('Dawn') }, { id: '-8', ...old('Dusk') }], favorites: [], books: [], preferences: {} };
-    expect((await store.restoreBackup(data, restored)).ownSongsAdded).toBe(1);
+    expect((await store.restoreBackup(data, restored))?.ownSongsAdded).toBe(1);
     const dusk = (await store.listOwnSongs()).find((s) => s.name === 'Dusk')!.id;
     expect((await store.getOwnSong(dusk))!.content).toContain('Morning glory &#40;x2&#41;');
     expect((await store.listOwnSongs()).map((s) => s.id)).toContain(here);
