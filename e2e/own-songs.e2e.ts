@@ -301,7 +301,11 @@ describe('own songs in the browser', () => {
         { action: manifest.share_target.action, fields },
       );
       if (files.length > 0) await page.locator('#share-files').setInputFiles(files);
-      await Promise.all([page.waitForURL(/\/home$/, { timeout: 15_000 }), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
+      // The service worker answers with the app's address and its mark: shared files, or the shared text.
+      await Promise.all([
+        page.waitForURL(/[?&](shared-files|title)=/, { waitUntil: 'commit', timeout: 15_000 }),
+        page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+      ]);
     };
 
     await share({ title: 'ignored' }, [file('dawn.cho', DAWN), file('evening.txt', EVENING)]);
@@ -312,6 +316,8 @@ describe('own songs in the browser', () => {
     expect(await page.evaluate(async () => (await (await caches.open('tunevale-shared-files')).keys()).length)).toBe(0);
     await top(page).getByTestId('save-imports').click();
     await page.getByTestId('message-banner').filter({ hasText: '2 songs were added to My songs.' }).waitFor();
+    // The review goes back once it has stored the songs; a share made while that is under way would be cut off by it.
+    await waitForHome(page);
 
     await share({ title: 'Posted Song', text: '[G]Posted [C]words [D]to [G]sing', url: '' }, []);
     await screenShown(page, 'Import songs');
