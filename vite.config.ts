@@ -165,9 +165,19 @@ function offlineWebApp(native: boolean): Plugin[] {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
-      // Text shared from another app comes in the start address's query (see src/own/sharedText.ts); files
-      // would need the service worker to take a POST, so they come by "open with" instead.
-      share_target: { action: '.', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+      // What another app shares is posted to the service worker (public/share-target-sw.js): files wait in
+      // its cache for src/own/sharedFiles.ts, text goes on to the start address's query (src/own/sharedText.ts).
+      share_target: {
+        action: 'share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: {
+          title: 'title',
+          text: 'text',
+          url: 'url',
+          files: [{ name: 'files', accept: ['.cho', '.chordpro', '.chopro', '.crd', '.pro', '.txt', '.zip', 'text/plain', 'application/zip'] }],
+        },
+      },
       // The installed app opens song files from the system's files; they reach it through the launch queue.
       file_handlers: [
         {
@@ -180,6 +190,8 @@ function offlineWebApp(native: boolean): Plugin[] {
       ],
     },
     workbox: {
+      // The share target's POST is answered by a few lines of our own, ahead of workbox's routes (which take GETs only).
+      importScripts: ['share-target-sw.js'],
       // woff2 only: every browser that runs the app reads it, the woff copies would double the fonts.
       globPatterns: ['**/*.{html,js,css,wasm,woff2,json,png,jpg,jpeg,webp,svg}'],
       // Parts only the phone shells load: the native database driver, and the print document with its embedded Tamil font.

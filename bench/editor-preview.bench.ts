@@ -7,7 +7,7 @@ import { Bench, type Task } from 'tinybench';
 import { build } from 'vite';
 import { startHarness } from '../e2e/harness';
 import { displayChords } from '../src/chords/display';
-import { importSongText } from '../src/own/chordpro';
+import { readEditorText } from '../src/own/chordpro';
 
 const LINES = 200;
 const CHORDS = ['G', 'C', 'D', 'Em', 'Am7', 'D/F#', 'Cmaj7', 'Bm', 'Gsus4', 'A7'];
@@ -38,18 +38,18 @@ function meanMs(task: Task | undefined): number {
 // second that must stay well inside 16 ms. Sanitising and drawing the HTML come on top, in the browser.
 export default async function run(): Promise<void> {
   const text = typedSong();
-  const content = importSongText(text, '', 'G').content;
+  const content = readEditorText(text, 'G', 'Major').content;
   let sink = 0;
   const bench = new Bench({ time: 1000, warmupTime: 200 });
   bench
     .add('read the text', () => {
-      sink += importSongText(text, '', 'G').content.length;
+      sink += readEditorText(text, 'G', 'Major').content.length;
     })
     .add('render in a key', () => {
       sink += displayChords(content, 'A', 'Major').length;
     })
     .add('one keystroke', () => {
-      sink += displayChords(importSongText(text + 'x', '', 'G').content, 'A', 'Major').length;
+      sink += displayChords(readEditorText(text + 'x', 'G', 'Major').content, 'A', 'Major').length;
     });
   await bench.run();
   const frame = 1000 / 60;

@@ -108,6 +108,54 @@ describe('own songs in the browser', () => {
     await context.close();
   });
 
+  it('imports a chord sheet with its chords over the right words, a German file, and a file in the key set on the review', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    await openMySongs(page);
+    const sheet = ['Morning Dawn', '', 'Key: G', '', 'G       C   D', 'Morning has broken', 'Em   C', 'like the first'].join('\n');
+    const german = ['{title: Ade}', '[G]Ade, [H7]nun zur [Em]guten [C]Nacht'].join('\n');
+    const wrongKey = ['{title: Wrong Key}', '{key: C}', '[G]Glory [D]be'].join('\n');
+    const items = await importFiles(page, [file('dawn.txt', sheet), file('ade.cho', german), file('wrong.cho', wrongKey)]);
+    expect(await items.getByTestId('import-title').allInnerTexts()).toEqual(['Morning Dawn', 'Ade', 'Wrong Key']);
+    expect(await items.getByTestId('import-notation').evaluateAll((all) => all.map((s) => (s as HTMLSelectElement).value))).toEqual(['english', 'german', 'english']);
+    expect(await items.nth(0).getByTestId('import-key').inputValue()).toBe('G');
+    expect(await items.nth(1).getByTestId('key-guessed').count()).toBe(1);
+    // The chords are G and D of G major: the user says so, and the key is no longer the file's.
+    await items.nth(2).getByTestId('import-key').selectOption('G');
+    await expect.poll(() => items.nth(2).getByTestId('import-key').inputValue()).toBe('G');
+    await items.nth(1).getByTestId('import-confirm-key').click();
+    await expect.poll(() => items.nth(1).getByTestId('key-guessed').count()).toBe(0);
+    await top(page).getByTestId('save-imports').click();
+    await screenShown(page, 'My songs');
+    const rows = top(page).getByTestId('own-row');
+    await expect.poll(() => rows.locator('.name').allInnerTexts()).toEqual(['Ade', 'Morning Dawn', 'Wrong Key']);
+    expect(await rows.filter({ hasText: 'Wrong Key' }).locator('.badge').innerText()).toBe('G');
+
+    await rows.filter({ hasText: 'Morning Dawn' }).locator('.row-main').click();
+    await screenShown(page, 'Morning Dawn');
+    /** Each drawn line's chords paired with the words under them. */
+    const pairs = () =>
+      top(page)
+        .getByTestId('song-content')
+        .evaluate((content) =>
+          [...content.querySelectorAll('table')]
+            .filter((table) => table.rows.length === 2)
+            .map((table) => [...table.rows[0]!.cells].map((cell, i) => [cell.innerText.trim(), table.rows[1]!.cells[i]!.innerText.trim()])),
+        );
+    expect(await pairs()).toEqual([
+      [['G', 'Morning'], ['C', 'has'], ['D', 'broken']],
+      [['Em', 'like'], ['C', 'the first']],
+    ]);
+    await page.goBack();
+    await screenShown(page, 'My songs');
+    await rows.filter({ hasText: 'Ade' }).locator('.row-main').click();
+    await screenShown(page, 'Ade');
+    // H7 is B7 in English names.
+    expect(await songText(page)).toContain('G B7 Em C Ade, nun zur guten Nacht');
+    await context.close();
+  });
+
   it('keeps a song being written through a reload, saves it and finds it by search', async () => {
     const context = await h.newContext();
     await context.route('**/mobile/tvl/**', (route) => route.abort());
@@ -222,10 +270,59 @@ describe('own songs in the browser', () => {
     // One tab owns the song book: the app opened from the share sheet is the next one.
     await page.close();
     const shared = await context.newPage();
-    await shared.goto(`/?title=${encodeURIComponent('Shared Song')}&text=${encodeURIComponent('[G]Shared [C]words')}`);
+    await shared.goto(`/?title=${encodeURIComponent('Shared Song')}&text=${encodeURIComponent('[G]Shared [C]words [D]to [G]sing')}`);
     await screenShown(shared, 'Import songs');
     expect(await top(shared).getByTestId('import-title').allInnerTexts()).toEqual(['Shared Song']);
     expect(await top(shared).getByTestId('import-key').inputValue()).toBe('G');
+    await context.close();
+  });
+
+  it('takes files and text shared to the installed app, posted to its service worker', async () => {
+    const context = await h.newContext();
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    });
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } } };
+    expect(manifest.share_target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'files' }] } });
+
+    /** What a share sheet does: a form posted to the share target, as a navigation of the app's tab. */
+    const share = async (fields: Record<string, string>, files: ReturnType<typeof file>[]) => {
+      await page.evaluate(
+        ({ action, fields }) => {
+          const form = document.createElement('form');
+          Object.assign(form, { id: 'share-form', action, method: 'post', enctype: 'multipart/form-data' });
+          for (const [name, value] of Object.entries(fields)) form.append(Object.assign(document.createElement('input'), { type: 'hidden', name, value }));
+          form.append(Object.assign(document.createElement('input'), { type: 'file', name: 'files', multiple: true, id: 'share-files' }));
+          document.body.append(form);
+        },
+        { action: manifest.share_target.action, fields },
+      );
+      if (files.length > 0) await page.locator('#share-files').setInputFiles(files);
+      // The service worker answers with the app's address and its mark: shared files, or the shared text.
+      await Promise.all([
+        page.waitForURL(/[?&](shared-files|title)=/, { waitUntil: 'commit', timeout: 15_000 }),
+        page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+      ]);
+    };
+
+    await share({ title: 'ignored' }, [file('dawn.cho', DAWN), file('evening.txt', EVENING)]);
+    await screenShown(page, 'Import songs');
+    const items = top(page).getByTestId('import-item');
+    await expect.poll(() => items.getByTestId('import-title').allInnerTexts()).toEqual(['Dawn Hymn', 'Evening Song']);
+    // Taken once: the files are gone from the cache.
+    expect(await page.evaluate(async () => (await (await caches.open('tunevale-shared-files')).keys()).length)).toBe(0);
+    await top(page).getByTestId('save-imports').click();
+    await page.getByTestId('message-banner').filter({ hasText: '2 songs were added to My songs.' }).waitFor();
+    // The review goes back once it has stored the songs; a share made while that is under way would be cut off by it.
+    await waitForHome(page);
+
+    await share({ title: 'Posted Song', text: '[G]Posted [C]words [D]to [G]sing', url: '' }, []);
+    await screenShown(page, 'Import songs');
+    expect(await top(page).getByTestId('import-title').allInnerTexts()).toEqual(['Posted Song']);
+    expect(await top(page).getByTestId('import-key').inputValue()).toBe('G');
     await context.close();
   });
 

@@ -12,7 +12,7 @@ export { detectFormat } from './chordSheet';
 export { readChord, guessNotation, type ChordReading, type Notation, type ReadChord, type LiteralChord } from './chords';
 export { guessKey, readUserKey } from './keyGuess';
 export { SourceError } from './errors';
-export { SongRefused, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
+export { SongRefused, WARNING_CODES, type ChordDefinition, type ReadSong, type ReadWarning, type SongFields, type SongFormat, type WarningCode } from './song';
 export { DEFAULT_CHORUS_LABEL } from './tolerant';
 export { writeChordPro, type WritableFields } from './writer';
 export { renderedLines, type RenderedLine } from './rendered';
@@ -24,6 +24,11 @@ export interface ReadOptions {
   notation?: Notation;
   /** The label of a chorus that has none of its own; பல்லவி when left out. */
   chorusLabel?: string;
+  /**
+   * The key the user confirmed for a tolerant read ("Am", "Eb"): the chords are placed as
+   * degrees of it, over the sheet's {key} and the guess. One that cannot be read is ignored.
+   */
+  key?: string;
   /** The file name strict faults are reported under. */
   file?: string;
 }
@@ -36,7 +41,7 @@ function refuseNonText(text: string): void {
   if (sample.includes('\u0000') || controls > sample.length / 20) throw new SongRefused('not a text file');
 }
 
-const tolerant = (options: ReadOptions): TolerantOptions => ({ notation: options.notation, chorusLabel: options.chorusLabel });
+const tolerant = (options: ReadOptions): TolerantOptions => ({ notation: options.notation, chorusLabel: options.chorusLabel, key: options.key });
 
 /**
  * Reads a ChordPro song into its fields and stored content. Strict mode is the catalogue's:

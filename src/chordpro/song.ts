@@ -1,12 +1,15 @@
 import type { Notation } from './chords';
 import type { Mode } from './keys';
 
-/** What kind of problem a warning is, for a screen that words it in the user's language. */
-export type WarningCode =
-  | 'control-characters' | 'unreadable-directive' | 'unknown-directive' | 'layout-directive' | 'empty-directive'
-  | 'repeated-directive' | 'section-unclosed' | 'section-without-start' | 'chorus-before-any' | 'block-as-text'
-  | 'stray-bracket' | 'empty-chord' | 'chord-split-letter' | 'unreadable-chord' | 'unreadable-key' | 'unreadable-capo'
-  | 'no-title' | 'no-words' | 'not-utf8';
+/** Every kind of problem a warning can be, for a screen that words each in the user's language. */
+export const WARNING_CODES = [
+  'control-characters', 'unreadable-directive', 'unknown-directive', 'layout-directive', 'empty-directive',
+  'repeated-directive', 'section-unclosed', 'section-without-start', 'chorus-before-any', 'block-as-text',
+  'stray-bracket', 'empty-chord', 'chord-split-letter', 'unreadable-chord', 'unreadable-key', 'unreadable-capo',
+  'no-title', 'no-words', 'not-utf8',
+] as const;
+
+export type WarningCode = (typeof WARNING_CODES)[number];
 
 /** A problem met while reading a user's song, and what was done instead of refusing it. */
 export interface ReadWarning {

@@ -231,6 +231,19 @@ describe('keys', () => {
     expect([song.song.key, song.song.mode, song.song.keyGuessed]).toEqual([key, mode, true]);
   });
 
+  it.each([
+    ['over the written key', '{title: x}\n{key: C}\n[C]la [G]la', 'G', 'G Major', ['(4)', '(1)']],
+    ['over the guess', '{title: x}\n[Am]la [E7]la', 'C', 'C Major', ['(6m)', '(37)']],
+    ['minor, in a chord sheet', 'Am   E7\nla   la', 'Am', 'A Minor', ['(6m)', '(37)']],
+    ['not when it cannot be read', '{title: x}\n{key: D}\n[D]la [A]la', 'X#', 'D Major', ['(1)', '(5)']],
+  ])('places the chords in a key the user confirmed, %s', (_case, text, key, expected, marks) => {
+    const song = importSong(text, { key });
+    expect(`${song.song.key} ${song.song.mode}`).toBe(expected);
+    expect(song.song.keyGuessed).toBe(false);
+    expect([...song.content.matchAll(/<td>(\([^<]*?\))&nbsp;<\/td>/g)].map((m) => m[1])).toEqual(marks);
+    expect(song.warnings.map((w) => w.code)).not.toContain('unreadable-key');
+  });
+
   it('reads H chords as German names, B as B flat', () => {
     const song = tolerant('{title: x}\n[G]la [H7]la [Em]la [B]la');
     expect(song.notation).toBe('german');
@@ -376,6 +389,15 @@ describe('writeChordPro', () => {
     expect(writeChordPro(song.song, song.content, 'E', 'Major')).toContain('[E]Glo[B/D#]ry [C#m7]be [A(add9)]to [G]God [D#dim]x [N.C.]y [*Riff]z');
     expect(writeChordPro(song.song, song.content, 'Eb', 'Major')).toContain('[Eb]Glo[Bb/D]ry [Cm7]be [Ab(add9)]to [Gb]God [Ddim]x');
     expect(writeChordPro(song.song, song.content, 'G#', 'Major')).toMatch(/\{key: Ab\}[\s\S]*\[Ab\]Glo\[Eb\/G\]ry/);
+  });
+
+  it.each([
+    ['a comment', '{title: c}\n{key: C}\n[C]la\n\n{c: softly}'],
+    ['a labelled verse of no lines but its comment', '{title: c}\n{key: C}\n[C]la\n{sov: Coda}\n{c: softly}\n{eov}'],
+  ])('keeps a section that is %s alone', (_case, text) => {
+    const alone = readChordPro(text);
+    expect(alone.content.split('<br>')).toHaveLength(2);
+    expect(readChordPro(writeChordPro(alone.song, alone.content, 'D', 'Major')).content).toBe(alone.content);
   });
 
   it('a minor song keeps its mode', () => {

@@ -38,6 +38,8 @@ export interface UserSheet {
 
 export interface TolerantOptions {
   notation?: Notation;
+  /** A key the user confirmed ("Am", "F#"): the marks are placed in it, whatever the sheet names or its chords suggest. */
+  key?: string;
   /** The label of a chorus that has none of its own. */
   chorusLabel?: string;
 }
@@ -324,10 +326,10 @@ export function layOutSheet(sheet: UserSheet, options: TolerantOptions, format: 
   };
   const chords = written.map(reading).filter((r): r is ReadChord => r.kind === 'chord');
 
-  let key: SongKey | null = null;
+  let key: SongKey | null = options.key === undefined ? null : readUserKey(options.key);
   let keyGuessed = false;
   const keyWritten = sheet.meta.get('key');
-  if (keyWritten !== undefined) {
+  if (!key && keyWritten !== undefined) {
     key = readUserKey(keyWritten, notation);
     if (!key) warnings.push({ line: 0, code: 'unreadable-key', subject: keyWritten, message: `key "${keyWritten}" cannot be read; guessed from the chords` });
   }

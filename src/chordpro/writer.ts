@@ -103,6 +103,11 @@ export function writeChordPro(fields: WritableFields, content: string, key: stri
     const italic = (t: string[][]) => t.length === 1 && t[0]!.length === 1 && /^<i>[\s\S]*<\/i>$/.test(t[0]![0]!);
     let from = 0;
     out.push('');
+    if (italic(first) && tables.length === 1) {
+      // A section of one italic line alone: as a label it would open a section with nothing in it, which reads back as none.
+      out.push(`{comment: ${decode(first[0]![0]!).replace(/[{}]/g, '')}}`);
+      continue;
+    }
     if (italic(first)) {
       const label = decode(first[0]![0]!);
       out.push(label === chorusLabel ? '{start_of_chorus}' : `{start_of_verse: ${label.replace(/[{}]/g, '')}}`);

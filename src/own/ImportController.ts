@@ -4,10 +4,10 @@ import { showNotice, type Notices } from '../app/notices';
 import type { KeyName, Mode } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
 import type { SongStore } from '../store/SongStore';
-import type { ImportedSong } from './chordpro';
+import type { ImportChoice, ImportedSong, ImportWarning, Notation } from './chordpro';
 import { chordProKey } from './keys';
 import { loadedOwnTools, loadOwnTools } from './loadOwnTools';
-import { songTexts, type IncomingFile, type SongFileText } from './songFiles';
+import { songFileBytes, type IncomingFile, type SongFileBytes } from './songFiles';
 import { importedFields } from './songFields';
 
 /** One file on the review screen. */
@@ -15,8 +15,12 @@ export interface ReviewItem {
   fileName: string;
   /** The file as read, or null when it is not text. */
   song: ImportedSong | null;
-  /** The file's text, kept to read it again in another key. */
+  /** The file's text, kept to read it again with another key or notation. */
   text: string;
+  /** What decoding the file's bytes had to say (not UTF-8). */
+  decodeWarnings: ImportWarning[];
+  /** What the user settled on this screen; the file's own or the guess where left out. */
+  choice: ImportChoice;
   skipped: boolean;
 }
 
@@ -51,27 +55,29 @@ export class ImportController {
     this.items.value = [];
     this.reading.value = true;
     this.progress.value = 0;
-    let texts: SongFileText[];
+    let found: SongFileBytes[];
     try {
-      [texts] = await Promise.all([songTexts(files), loadOwnTools()]);
+      [found] = await Promise.all([songFileBytes(files), loadOwnTools()]);
     } catch {
-      texts = [];
+      found = [];
     }
     if (batch !== this.batch) return false;
-    if (texts.length === 0) {
+    if (found.length === 0) {
       this.reading.value = false;
       this.progress.value = 1;
       showNotice(this.notices, this.texts, 'notices.noSongFiles');
       return false;
     }
     const opened = this.navigation.open('ImportReviewPage');
-    const { importSongText } = loadedOwnTools();
+    const { decodeSongFile, importSongText } = loadedOwnTools();
     const items: ReviewItem[] = [];
-    for (let i = 0; i < texts.length; i++) {
-      const { name, text } = texts[i]!;
-      items.push({ fileName: name, song: text === null ? null : importSongText(text, name), text: text ?? '', skipped: text === null });
+    for (let i = 0; i < found.length; i++) {
+      const { name, bytes } = found[i]!;
+      const decoded = bytes === null ? null : decodeSongFile(bytes);
+      const song = decoded === null ? null : importSongText(decoded.text, name, {}, decoded.warnings);
+      items.push({ fileName: name, song, text: decoded?.text ?? '', decodeWarnings: decoded?.warnings ?? [], choice: {}, skipped: song === null });
       if ((i + 1) % FILES_PER_STEP === 0) {
-        this.progress.value = (i + 1) / texts.length;
+        this.progress.value = (i + 1) / found.length;
         this.items.value = [...items];
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (batch !== this.batch) return false;
@@ -90,12 +96,22 @@ export class ImportController {
     return this.review([{ name: this.texts('ownSongs.pastedName') + '.cho', bytes: async () => bytes }]);
   }
 
-  /** The user says the file's chords are written in another key: it is read again in that key. */
+  /** The user confirms the file's key, or says its chords are written in another: it is read again in that key. */
   setKey(index: number, key: KeyName, mode: Mode): void {
+    this.reread(index, { key: chordProKey(key, mode) });
+  }
+
+  /** The user says which letter names the file's chords are written in (B as B flat in German): it is read again so. */
+  setNotation(index: number, notation: Notation): void {
+    this.reread(index, { notation });
+  }
+
+  private reread(index: number, change: ImportChoice): void {
     const item = this.items.value[index];
     if (!item?.song) return;
-    const song = loadedOwnTools().importSongText(item.text, item.fileName, chordProKey(key, mode));
-    this.replace(index, { ...item, song });
+    const choice = { ...item.choice, ...change };
+    const song = loadedOwnTools().importSongText(item.text, item.fileName, choice, item.decodeWarnings);
+    if (song) this.replace(index, { ...item, choice, song });
   }
 
   toggleSkip(index: number): void {

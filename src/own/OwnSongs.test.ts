@@ -4,7 +4,7 @@ import { loadTransposer } from '../chords/loadTransposer';
 import { testServices, type TestApp } from '../app/testing/testServices';
 import { OWN_GROUP_ID } from '../lists/BrowseController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
-import { importSongText } from './chordpro';
+import { importSongText, readEditorText } from './chordpro';
 import type { SongFilePicker } from './nativeSongFiles';
 import type { IncomingFile, OutgoingFile, SongFiles } from './songFiles';
 import { songTexts, textFile, zipFiles } from './songFiles';
@@ -74,7 +74,7 @@ describe('the editor', () => {
     const [row] = await t.store.listOwnSongs();
     const own = await t.store.getOwnSong(row!.id);
     expect(own).toMatchObject({ title: 'Dawn', key: 'D-Major', categories: ['Praise'], album: 'My songs', source: '[D]Morning [A]has broken' });
-    expect(own!.content).toBe(importSongText('[D]Morning [A]has broken', '', 'D').content);
+    expect(own!.content).toBe(readEditorText('[D]Morning [A]has broken', 'D', 'Major').content);
     expect((await t.store.searchSongs('broken')).map((s) => s.name)).toEqual(['Dawn']);
     expect(app.stack.paths).toEqual(['/home', '/my-songs']);
     expect(ownSongs.items.value.map((s) => s.name)).toEqual(['Dawn']);
@@ -179,7 +179,7 @@ describe('the editor', () => {
 });
 
 function importedBase() {
-  const song = importSongText('[C]Morning has broken', 'x.cho', 'C');
+  const song = importSongText('[C]Morning has broken', 'x.cho', { key: 'C' })!;
   return { title: 'x', key: 'C-Major', album: 'a', author: 'b', categories: [], tempo: '', time: '', content: song.content, source: song.body };
 }
 
@@ -192,10 +192,10 @@ describe('the import', () => {
       '__MACOSX/._Second.cho': new Uint8Array([0, 5]),
     });
     await ownSongs.show();
-    expect(await ownSongs.importFiles([file('First.txt', '[G]Glory [D]be'), { name: 'more.zip', bytes: async () => zip }, file('notes.docx', 'x')])).toBe(true);
+    expect(await ownSongs.importFiles([file('First.txt', '[G]Glory [C]be [D]to [G]God'), { name: 'more.zip', bytes: async () => zip }, file('notes.docx', 'x')])).toBe(true);
     expect(app.stack.paths).toEqual(['/home', '/my-songs', '/import']);
     expect(importer.items.value.map((i) => [i.fileName, i.song?.title, i.song?.key, i.song?.mode, i.song?.keyGuessed, i.song?.chordCount])).toEqual([
-      ['First.txt', 'First', 'G', 'Major', true, 2],
+      ['First.txt', 'First', 'G', 'Major', true, 4],
       ['Second.cho', 'Second', 'A', 'Minor', false, 1],
     ]);
   });
@@ -217,6 +217,45 @@ describe('the import', () => {
     expect(notices()).toEqual(['Imported: 2 songs were added to My songs.']);
   });
 
+  it('reads a chord sheet and a German file, re-reads a file in the chord names the user gives, and keeps the choice with a new key', async () => {
+    const { ownSongs, importer } = start().services;
+    await ownSongs.show();
+    await ownSongs.importFiles([
+      file('sheet.txt', 'Dawn\n\nG       C   D\nMorning has broken'),
+      file('ade.cho', '{title: Ade}\n[G]la [H7]la [Em]la [B]la'),
+      file('fb.cho', '{title: FB}\n{key: F}\n[F]la [B]la'),
+    ]);
+    const [sheet, ade, fb] = importer.items.value;
+    expect([sheet!.song?.title, sheet!.song?.format, sheet!.song?.key]).toEqual(['Dawn', 'chords-over-lyrics', 'G']);
+    expect(ade!.song?.notation).toBe('german');
+    expect(fb!.song?.notation).toBe('english');
+    importer.setNotation(2, 'german');
+    importer.setKey(2, 'Bb', 'Major');
+    expect(importer.items.value[2]!.song).toMatchObject({ notation: 'german', key: 'Bb', keyGuessed: false });
+    expect(importer.items.value[2]!.choice).toEqual({ notation: 'german', key: 'Bb' });
+    expect(await importer.saveAll()).toBe(3);
+    const stored = await Promise.all((await t.store.listOwnSongs()).map((s) => t.store.getOwnSong(s.id)));
+    const byTitle = Object.fromEntries(stored.map((s) => [s!.title, s!]));
+    // B in German is B flat: in Bb, F and Bb are degrees 5 and 1.
+    expect(byTitle.FB!.key).toBe('Bb-Major');
+    expect(byTitle.FB!.content).toContain('(5)&nbsp;</td><td>(1)&nbsp;');
+    expect(byTitle.Ade!.content).toContain('(37)&nbsp;');
+    // The editor gets ChordPro that reads back to what was stored.
+    expect(byTitle.Dawn!.source).toBe('[G]Morning [C]has [D]broken');
+    expect(byTitle.FB!.source).not.toMatch(/\[B\]/);
+  });
+
+  it('takes a guessed key the user confirms as the song\'s key, no longer a guess', async () => {
+    const { ownSongs, importer } = start().services;
+    await ownSongs.show();
+    await ownSongs.importFiles([file('a.cho', '{title: A}\n[Am]la [Dm]la [E7]la [Am]la')]);
+    expect(importer.items.value[0]!.song).toMatchObject({ key: 'A', mode: 'Minor', keyGuessed: true });
+    importer.setKey(0, 'A', 'Minor');
+    expect(importer.items.value[0]!.song).toMatchObject({ key: 'A', mode: 'Minor', keyGuessed: false });
+    await importer.saveAll();
+    expect((await t.store.listOwnSongs()).map((s) => s.badge)).toEqual(['Am']);
+  });
+
   it('takes the files the platform\'s picker gives, and opens nothing for a cancelled pick', async () => {
     const { ownSongs, importer } = start().services;
     await ownSongs.show();
@@ -235,11 +274,20 @@ describe('the import', () => {
     expect(notices()).toEqual(['Nothing to import: No ChordPro or text files were found.']);
   });
 
-  it('marks a file that is not UTF-8 text and will not store it', async () => {
+  it('reads a file that is not UTF-8 as Windows-1252 and says so; marks one that is not text and will not store it', async () => {
     const { ownSongs, importer } = start().services;
-    await ownSongs.importFiles([{ name: 'latin1.txt', bytes: async () => new Uint8Array([0x5b, 0x43, 0x5d, 0xe9, 0x74, 0xe9]) }]);
-    expect(importer.items.value.map((i) => [i.song, i.skipped])).toEqual([[null, true]]);
-    expect(await importer.saveAll()).toBe(0);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0]);
+    await ownSongs.importFiles([
+      { name: 'latin1.txt', bytes: async () => new Uint8Array([0x5b, 0x43, 0x5d, 0xe9, 0x74, 0xe9]) },
+      { name: 'photo.txt', bytes: async () => png },
+    ]);
+    const [latin1, photo] = importer.items.value;
+    expect(latin1!.song?.warnings.map((w) => w.code)).toEqual(['not-utf8', 'no-title']);
+    expect(latin1!.song?.body).toBe('[C]été');
+    expect([photo!.song, photo!.skipped]).toEqual([null, true]);
+    importer.toggleSkip(1);
+    expect(await importer.saveAll()).toBe(1);
+    expect((await t.store.listOwnSongs()).map((s) => s.name)).toEqual(['latin1']);
   });
 });
 
@@ -251,7 +299,9 @@ describe('export', () => {
     expect(delivered).toHaveLength(1);
     const [one] = delivered[0]!.files;
     expect(one!.name).toBe('Blessed.cho');
-    expect(new TextDecoder().decode(one!.bytes)).toBe('{title: Blessed}\n{key: A}\n{album: Morning}\n{artist: Devi}\n{tempo: 80}\n{time: 4/4}\n\n[A]Blessed [E/G#]assurance\n');
+    expect(new TextDecoder().decode(one!.bytes)).toBe(
+      '{title: Blessed}\n{artist: Devi}\n{album: Morning}\n{key: A}\n{time: 4/4}\n{tempo: 80}\n\n{start_of_verse}\n[A]Blessed [E/G#]assurance\n{end_of_verse}\n',
+    );
 
     await t.store.saveOwnSongs([{ ...importedBase(), title: 'Dawn', album: 'My songs' }, { ...importedBase(), title: 'Dawn' }]);
     await ownSongs.exportAll();
@@ -262,7 +312,7 @@ describe('export', () => {
     const zip = await zipFiles(all.files);
     expect(Object.keys(unzipSync(zip))).toEqual(['Dawn.cho', 'Dawn (2).cho']);
     const back = await songTexts([{ name: 'My songs.zip', bytes: async () => zip }]);
-    expect(back.map((b) => importSongText(b.text!, b.name).content)).toEqual([importedBase().content, importedBase().content]);
+    expect(back.map((b) => importSongText(b.text!, b.name)!.content)).toEqual([importedBase().content, importedBase().content]);
     expect(strFromU8(textFile('x', 'ஆ').bytes)).toBe('ஆ');
   });
 });

@@ -8,7 +8,7 @@ import type { Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import { isOwnSongId, type OwnSongFields, type SongStore } from '../store/SongStore';
 import type { ExportableSong, ImportWarning } from './chordpro';
-import { chordProKey, keyText } from './keys';
+import { keyText } from './keys';
 import { loadedOwnTools, loadOwnTools } from './loadOwnTools';
 import { categoryList, defaultNames, exportable, keyAndMode } from './songFields';
 
@@ -90,16 +90,14 @@ export class SongEditorController {
   /** The song as the song screen would store it, read again at every change. */
   readonly reading = computed(() => {
     const f = this.form.value;
-    return loadedOwnTools().importSongText(f.text, '', f.key === '' ? 'C' : chordProKey(f.key, f.mode));
+    return loadedOwnTools().readEditorText(f.text, f.key, f.mode);
   });
 
   /** The preview in the preview key: the song screen's own rendering of the stored form. */
   readonly preview = computed(() => loadedOwnTools().displayChords(this.reading.value.content, this.previewKey.value, this.form.value.mode));
 
   /** What of the text could not be read as written (the title and key come from the fields, not the text). */
-  readonly warnings = computed<ImportWarning[]>(() =>
-    this.reading.value.warnings.filter((w) => w.code !== 'noTitle' && w.code !== 'keyGuessed'),
-  );
+  readonly warnings = computed<ImportWarning[]>(() => this.reading.value.warnings);
 
   /** The chord buttons: the song key's common chords, in its own spelling. */
   readonly chordButtons = computed(() => {
@@ -316,8 +314,7 @@ export class SongEditorController {
 
 /** The ChordPro body of a stored song in its key, without the directives the fields hold. */
 function bodyOf(song: ExportableSong, key: string, mode: Mode): string {
-  const { exportSongText, importSongText } = loadedOwnTools();
-  return importSongText(exportSongText(song, key, mode), '').body;
+  return loadedOwnTools().editorBody(song.content, key, mode);
 }
 
 /** The drafts kept in the song book, the latest first; one that cannot be read is passed over. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { displayChords } from '../chords/display';
-import { importSongText } from './chordpro';
+import { readEditorText } from './chordpro';
 import { isPlainSongMarkup } from './plainSongMarkup';
 
 describe('the markup the preview sets without the sanitiser', () => {
@@ -20,8 +20,8 @@ describe('the markup the preview sets without the sanitiser', () => {
   it('is what the reader writes, in every key, whatever the user types', () => {
     const piece = fc.oneof(fc.string(), fc.constantFrom('[', ']', '{', '}', '<', '>', '&', '"', "'", '(', ')', '\n', '{c: ', '{soc: ', '<img src=x onerror=alert(1)>', '[<b>]', '[C</td>]', '[G/<i>]'));
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 30 }), fc.constantFrom('C', 'F#', 'Bb', 'Am'), (pieces, key) => {
-        const content = importSongText(pieces.join(''), 'x.cho', key).content;
+      fc.property(fc.array(piece, { maxLength: 30 }), fc.constantFrom(['C', 'Major'], ['F#', 'Major'], ['Bb', 'Major'], ['A', 'Minor']), (pieces, [key, mode]) => {
+        const content = readEditorText(pieces.join(''), key as 'C', mode as 'Major').content;
         for (const shown of ['C', 'A#', 'Cb']) expect(isPlainSongMarkup(displayChords(content, shown, 'Major'))).toBe(true);
       }),
       { numRuns: 300 },

@@ -37,6 +37,12 @@ export interface SongFileText {
   text: string | null;
 }
 
+export interface SongFileBytes {
+  name: string;
+  /** The file's bytes, or null when it was a zip that could not be opened. */
+  bytes: Uint8Array | null;
+}
+
 /** A name with what file systems refuse taken out, and runs of spaces made one; "" when nothing is left. */
 export function safeFileName(name: string): string {
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim();
@@ -48,8 +54,8 @@ const isZip = (name: string, bytes: Uint8Array) =>
   name.toLowerCase().endsWith('.zip') || (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04);
 
 /** Every song file among the files, a zip opened into its song files; in the order given, a zip's in its own order. */
-export async function songTexts(files: readonly IncomingFile[]): Promise<SongFileText[]> {
-  const out: SongFileText[] = [];
+export async function songFileBytes(files: readonly IncomingFile[]): Promise<SongFileBytes[]> {
+  const out: SongFileBytes[] = [];
   for (const file of files) {
     const bytes = await file.bytes();
     if (isZip(file.name, bytes)) {
@@ -59,15 +65,20 @@ export async function songTexts(files: readonly IncomingFile[]): Promise<SongFil
         const { unzipSync } = await zipLibrary();
         entries = unzipSync(bytes, { filter: (entry) => isSongFileName(entry.name) && !/(^|\/)[._]/.test(entry.name) });
       } catch {
-        out.push({ name: file.name, text: null });
+        out.push({ name: file.name, bytes: null });
         continue;
       }
-      for (const [name, entry] of Object.entries(entries)) out.push({ name: name.replace(/^.*\//, ''), text: decodeText(entry) });
+      for (const [name, entry] of Object.entries(entries)) out.push({ name: name.replace(/^.*\//, ''), bytes: entry });
     } else if (isSongFileName(file.name)) {
-      out.push({ name: file.name, text: decodeText(bytes) });
+      out.push({ name: file.name, bytes });
     }
   }
   return out;
+}
+
+/** The song files as UTF-8 text (see songFileBytes). */
+export async function songTexts(files: readonly IncomingFile[]): Promise<SongFileText[]> {
+  return (await songFileBytes(files)).map(({ name, bytes }) => ({ name, text: bytes === null ? null : decodeText(bytes) }));
 }
 
 /** UTF-8, with or without its byte-order mark; null for anything else (a picture renamed .txt, a file in another encoding). */

@@ -102,4 +102,17 @@ describe('a backup of the song book', () => {
     expect(await store.restoreBackup(data, restored)).toEqual(NOTHING);
     expect((await store.listOwnSongs()).map((s) => s.name).sort()).toEqual(['Dawn', 'Dusk']);
   });
+
+  it('made by an earlier release brings its own songs in the form this one stores, not a second copy of one stored here', async () => {
+    const old = (title: string) => ({ ...own(title), content: own(title).content.replace('Morning glory', 'Morning glory （x2）') });
+    const t = device();
+    const { store } = t;
+    const here = await store.saveOwnSong({ ...old('Dawn'), content: old('Dawn').content.replace('（x2）', '&#40;x2&#41;') });
+    const data = { ...(await store.backupData()), ownSongs: [{ id: '-7', ...old('Dawn') }, { id: '-8', ...old('Dusk') }], favorites: [], books: [], preferences: {} };
+    expect((await store.restoreBackup(data, restored))?.ownSongsAdded).toBe(1);
+    const dusk = (await store.listOwnSongs()).find((s) => s.name === 'Dusk')!.id;
+    expect((await store.getOwnSong(dusk))!.content).toContain('Morning glory &#40;x2&#41;');
+    expect((await store.listOwnSongs()).map((s) => s.id)).toContain(here);
+    expect((await store.searchSongs('glory (x2)')).map((s) => s.name).sort()).toEqual(['Dawn', 'Dusk']);
+  });
 });

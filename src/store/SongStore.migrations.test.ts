@@ -117,3 +117,40 @@ describe('a song book made by an earlier release', () => {
     expect(contents(file)).toEqual(before);
   });
 });
+
+describe('own songs stored by the first reader of the user\'s files', () => {
+  // As that reader wrote them: parentheses in words and comments full-width, and one chord it
+  // could not read ("[C（x）]") as a mark whose full-width parentheses are the chord's own text.
+  const OLD_OWN =
+    "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(1（x）)&nbsp;</td></tr><tr><td>la da （x2）&nbsp;</td><td>sing</td></tr></table>" +
+    "<br><table><tr><td><i>softly （twice）</i></td></tr></table><table><tr><td>amen（amen）</td></tr></table></p>";
+  const NEW_OWN =
+    "<p class='contents'><table><tr><td>(1)&nbsp;</td><td>(1（x）)&nbsp;</td></tr><tr><td>la da &#40;x2&#41;&nbsp;</td><td>sing</td></tr></table>" +
+    "<br><table><tr><td><i>softly &#40;twice&#41;</i></td></tr></table><table><tr><td>amen&#40;amen&#41;</td></tr></table></p>";
+  const own = { title: 'Old', key: 'C-Major', album: 'My songs', author: 'Me', categories: [], tempo: '', time: '', content: OLD_OWN, source: '[C]la da (x2)' };
+
+  it('have the full-width parentheses of their words made character references, found by search as typed', async () => {
+    const file = copyOfVersion1();
+    const before = storeOn(file, MIGRATIONS.filter((m) => m.to < 8));
+    const id = await before.saveOwnSong(own);
+    await before.close();
+    // A catalogue song is the catalogue's: whatever it holds is left as it came.
+    const raw = new Database(file);
+    expect(raw.pragma('user_version', { simple: true })).toBe(7);
+    raw.prepare("UPDATE Song SET Content = ? WHERE SongId = '1033'").run(OLD_OWN);
+    raw.close();
+
+    const after = storeOn(file);
+    expect((await after.getOwnSong(id))!.content).toBe(NEW_OWN);
+    expect((await after.getOwnSong(id))!.source).toBe('[C]la da (x2)');
+    for (const text of ['da (x2)', '(x2)', 'amen(amen)', 'n(am']) {
+      expect((await after.searchSongs(text)).map((s) => s.id), text).toContain(id);
+    }
+    await after.close();
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT Content FROM Song WHERE SongId = '1033'").pluck().get()).toBe(OLD_OWN);
+    expect(db.prepare('SELECT Lyrics FROM SongText WHERE SongId = ?').pluck().get(id)).toBe('la da (x2) sing\namen(amen)');
+    db.close();
+  });
+});

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { importSong } from '../chordpro';
 import { isOwnSongId, type OwnSongFields } from './ownSongs';
 import type { SongRecord } from './records';
 import { songRow, tempStore, type TempStore } from './testing/fixture';
@@ -97,6 +98,17 @@ describe('own songs in the song table', () => {
     const raw = new Database(t.dbFile, { readonly: true });
     expect(raw.prepare('SELECT COUNT(*) AS n FROM SongText WHERE SongId = ?').get(id)).toEqual({ n: 0 });
     raw.close();
+  });
+
+  it('are found by the parentheses of their words, which the reader stores as character references', async () => {
+    t = tempStore(catalogue);
+    const read = importSong('{title: Zion}\n{key: C}\n[C]la da (x2) [G]sing\namen(amen) [F]again');
+    expect(read.content).toContain('&#40;x2&#41;');
+    const id = await t.store.saveOwnSong(fields('Zion', { content: read.content }));
+    for (const text of ['(x2)', 'da (x2) sing', 'amen(amen)', 'n(am', 'en) again']) {
+      expect((await t.store.searchSongs(text)).map((s) => s.id), text).toEqual([id]);
+    }
+    expect(await t.store.searchSongs('&#40;')).toEqual([]);
   });
 
   it('keep their favourite and book places through a change, and leave every book when deleted', async () => {

@@ -1,4 +1,4 @@
-import { getOwnSong, insertOwnSong, listOwnSongs, type OwnSongFields } from './ownSongs';
+import { fullWidthParenthesesAsReferences, getOwnSong, insertOwnSong, listOwnSongs, type OwnSongFields } from './ownSongs';
 import { SONG_PREFERENCE_COLUMNS, type SongPreference } from './records';
 import { songPreferenceSteps } from './writes';
 import type { SqlExecutor, Step } from './sql/types';
@@ -208,7 +208,9 @@ async function restoreOwnSongs(tx: SqlExecutor, data: BackupData, summary: Resto
     if (song) here.set(sameSong(song), song.id);
   }
   const idHere = new Map<string, string>();
-  for (const { id, ...fields } of data.ownSongs) {
+  for (const { id, ...given } of data.ownSongs) {
+    // A backup made by an earlier release may hold the first reader's form of parentheses.
+    const fields = { ...given, content: fullWidthParenthesesAsReferences(given.content) };
     let found = here.get(sameSong(fields));
     if (found === undefined) {
       found = await insertOwnSong(tx, fields, now);

@@ -1,3 +1,4 @@
+import { referenceOwnParentheses } from './ownSongs';
 import { buildSongText } from './songText';
 import type { SqlExecutor } from './sql/types';
 
@@ -63,6 +64,14 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE HeldBookSong ADD COLUMN Capo INTEGER',
     ],
     run: numberBookSongs,
+  },
+  {
+    // Own songs stored by the first reader of the user's files hold parentheses in their
+    // words as full-width characters; the shared reader writes character references, which
+    // show the words exactly as typed and give search the plain "(".
+    to: 8,
+    statements: [],
+    run: referenceOwnParentheses,
   },
 ];
 

@@ -195,3 +195,37 @@ export async function readDrafts(db: SqlExecutor): Promise<StoredDraft[]> {
   const rows = await db.all('SELECT DraftKey, Body, SavedDate FROM OwnSongDraft ORDER BY SavedDate DESC, rowid DESC');
   return rows.map((row) => ({ key: text(row, 'DraftKey'), body: String(row.Body ?? ''), savedDate: String(row.SavedDate ?? '') }));
 }
+
+/**
+ * The first reader of the user's files kept a parenthesis in words as its full-width form
+ * (U+FF08, U+FF09), so the renderer would not take it for a chord mark; the reader now
+ * writes character references, which show the text exactly as written. This turns the
+ * old form into the new one in the words row of each line and in italic lines (labels
+ * and comments), where that reader put them; a chord row is left as it is.
+ */
+export function fullWidthParenthesesAsReferences(content: string): string {
+  if (!/[\uff08\uff09]/.test(content)) return content;
+  return content.replace(/<table>([\s\S]*?)<\/table>/g, (table, inner: string) => {
+    const lastRow = inner.lastIndexOf('<tr>');
+    if (lastRow < 0) return table;
+    const words = inner.slice(lastRow).replace(/\uff08/g, '&#40;').replace(/\uff09/g, '&#41;');
+    return `<table>${inner.slice(0, lastRow)}${words}</table>`;
+  });
+}
+
+/** The step that brings own songs stored by the first reader to the character-reference form, their search words with them. */
+export async function referenceOwnParentheses(tx: SqlExecutor): Promise<void> {
+  const rows = await tx.all(
+    "SELECT S.SongId, S.SongName, S.Content FROM Song S JOIN OwnSong O ON O.SongId = S.SongId WHERE S.Content LIKE '%\uff08%' OR S.Content LIKE '%\uff09%'",
+  );
+  const steps: Step[] = [];
+  for (const row of rows) {
+    const songId = text(row, 'SongId');
+    if (!isOwnSongId(songId)) continue;
+    const content = text(row, 'Content');
+    const changed = fullWidthParenthesesAsReferences(content);
+    if (changed === content) continue;
+    steps.push({ sql: 'UPDATE Song SET Content = ? WHERE SongId = ?', params: [changed, songId] }, ...songTextSteps(songId, text(row, 'SongName'), changed));
+  }
+  if (steps.length > 0) await tx.batch(steps);
+}
