@@ -9,7 +9,7 @@ const RUNS = Number(process.env.FAULT_RUNS ?? 200);
 describe('the catalogue update through a proxy that breaks answers', () => {
   let world: Awaited<ReturnType<typeof startFaultWorld>>;
   beforeAll(async () => {
-    world = await startFaultWorld(300);
+    world = await startFaultWorld(Number(process.env.FAULT_TIMEOUT ?? 300));
   });
   afterAll(async () => {
     await world?.close();

@@ -141,6 +141,11 @@ export interface FaultWorld {
   dir: string;
   /** Client time limit per request (ms); a stalled answer costs this long. */
   timeoutMs: number;
+  /**
+   * True during the fault-free taps: their requests outlast the client's time limit, so a machine slow enough to
+   * take 300 ms over a clean answer cannot pass for a fault of the update.
+   */
+  patient: boolean;
   close(): Promise<void>;
 }
 
@@ -166,6 +171,7 @@ export async function startFaultWorld(timeoutMs = 300): Promise<FaultWorld & { l
     proxy,
     dir,
     timeoutMs,
+    patient: false,
     live,
     async close() {
       await proxy.close();
@@ -364,7 +370,7 @@ interface App {
 }
 
 function openApp(world: FaultWorld, store: SongStore): App {
-  const rig = flowRig(world.proxy.baseUrl, store, fetch, { timeoutMs: world.timeoutMs });
+  const rig = flowRig(world.proxy.baseUrl, store, (input, init) => fetch(input, world.patient ? { ...init, signal: undefined } : init), { timeoutMs: world.timeoutMs });
   const shown: string[] = [];
   const show = rig.banner.show.bind(rig.banner);
   rig.banner.show = (title, message, colors) => {
@@ -470,7 +476,8 @@ export async function runScenario(world: FaultWorld & { live: Live }, s: Scenari
     world.live.apply = (c) => server.apply(c);
 
     // The app as the user has it: up to date once, with favourites and books of their own.
-    const first = await tap(world, app);
+    world.patient = true;
+    const first = await tap(world, app).finally(() => (world.patient = false));
     if (first.counted > 0 && first.outcome !== 'done') throw new Error(`the first, fault-free download ended ${String(first.outcome)}: ${first.notices.join('; ')}`);
     const held = (await appTables(app.store)).songs.map((r) => String(r.SongId));
     const chosen = (mask: number) => held.filter((_, i) => mask & (1 << i));
@@ -571,7 +578,8 @@ export async function runScenario(world: FaultWorld & { live: Live }, s: Scenari
       await closeApp(app);
       app = openApp(world, openStore());
     }
-    const clean = await tap(world, app);
+    world.patient = true;
+    const clean = await tap(world, app).finally(() => (world.patient = false));
     outcomes.push(clean.outcome);
     await look('after the fault-free tap', clean, true);
   } finally {
