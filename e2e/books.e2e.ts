@@ -291,6 +291,8 @@ describe('song books in the browser', () => {
     await tile(page, 'MY BOOK');
     const ask = page.locator('ion-alert.name-dialog');
     await page.getByRole('button', { name: 'Rename Sunday', exact: true }).click();
+    // The dialog puts the focus on itself once it has opened; a field typed into before that loses the focus to it.
+    await expect.poll(() => ask.evaluate((a) => a.querySelector('.alert-wrapper') === document.activeElement)).toBe(true);
     await ask.locator('input').fill('Last Sunday');
     await ask.locator('input').press('Enter');
     await ask.waitFor({ state: 'detached' });

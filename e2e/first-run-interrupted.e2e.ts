@@ -50,6 +50,20 @@ describe('a first run that is cut short', () => {
     expect(await outcome(page)).toBe(seededSongs);
   });
 
+  // Chromium refuses a reload while the page is between two documents ("Not attached to an active page"), which a
+  // loaded machine hits now and then; the reload is the test's own interruption, so it is sent again a moment later.
+  async function reloadNow(page: Page): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.reload({ waitUntil: 'commit' });
+        return;
+      } catch (error) {
+        if (attempt === 5 || !/Not attached to an active page/.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
   it('reaches the home screen with every seeded song after a reload at any point of the first start', async () => {
     // Reload points spread over the first 1.5 s of a first visit, every third one on a CPU slowed fourfold,
     // a few visits at a time so they load one another as a busy phone would.
@@ -64,7 +78,7 @@ describe('a first run that is cut short', () => {
           if (trial.slow) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
           await page.goto('/', { waitUntil: 'commit' });
           await new Promise((resolve) => setTimeout(resolve, trial.delayMs));
-          await page.reload({ waitUntil: 'commit' });
+          await reloadNow(page);
           results.push({ ...trial, outcome: await outcome(page) });
         } finally {
           await context.close();
