@@ -7,6 +7,7 @@ import { nativeCatalogueProblem } from './src/app/config.js';
 import { compileMessages } from './src/locales/precompile.js';
 import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
+import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
 import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
@@ -202,6 +203,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontSubset(),
+      ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),
       vueI18nWithoutWholeVue(),
       precompiledLocales(),
