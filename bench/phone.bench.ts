@@ -249,14 +249,10 @@ async function visitMoments(context: BrowserContext, rate: number): Promise<Visi
   return moments;
 }
 
-async function visit(context: BrowserContext, rate: number): Promise<number> {
-  return (await visitMoments(context, rate)).painted;
-}
-
-async function firstVisit(baseUrl: string, dir: string): Promise<number> {
+async function firstVisit(baseUrl: string, dir: string): Promise<Visit> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
-    return await visit(profile.context, 1);
+    return await visitMoments(profile.context, 1);
   } finally {
     await profile.close();
   }
@@ -565,8 +561,14 @@ export default async function run(): Promise<void> {
             record(`  ${words} at${at}`, '', 'ms', b, n, times && times.length > 0 ? times : null);
           }
         }
-        record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, await rounds('first visit', () => firstVisit(shipped.baseUrl, dir)));
-        record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, await rounds('first run', () => firstVisit(large.baseUrl, dir)));
+        const first = await rounds('first visit', () => firstVisit(shipped.baseUrl, dir));
+        record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, first && first.map((x) => x.painted));
+        for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
+          const times = first?.map((x) => x.steps[step]).filter((t) => t >= 0);
+          record(`  first visit: ${words} at`, '', 'ms', b, n, times && times.length > 0 ? times : null);
+        }
+        const large20k = await rounds('first run', () => firstVisit(large.baseUrl, dir));
+        record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, large20k && large20k.map((x) => x.painted));
         const t = await rounds('taps', () => taps(long.baseUrl, dir));
         record('key tap → DOM updated, 200-line song, 4×, p95', '', 'ms', b, n, t && t.map((x) => x.keyDom));
         record('key tap → DOM updated and laid out, 4×, p95', '≤ 16 ms', 'ms', b, n, t && t.map((x) => x.key));
