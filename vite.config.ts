@@ -7,6 +7,7 @@ import { nativeCatalogueProblem } from './src/app/config.js';
 import { compileMessages } from './src/locales/precompile.js';
 import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
+import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
 import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
@@ -79,27 +80,10 @@ function earlyDatabaseWorker(native: boolean): Plugin {
 }
 
 /**
- * vue-i18n looks up Vue's `currentInstance` by a computed name, to keep a
- * bundler from warning about an export Vue 3.5 does not have; a lookup by a
- * computed name keeps every export of Vue in the first bundle (about 12 KB
- * gzip). Vue has no such export, so the lookup always ends in
- * `getCurrentInstance()`: say that directly. Unchanged if the code moves.
- */
-function vueI18nWithoutWholeVue(): Plugin {
-  const dynamicLookup = /if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}/;
-  return {
-    name: 'vue-i18n-without-whole-vue',
-    transform(code, id) {
-      if (!id.includes('/node_modules/vue-i18n/dist/') || !dynamicLookup.test(code)) return null;
-      return { code: code.replace(dynamicLookup, 'return Vue.getCurrentInstance();'), map: null };
-    },
-  };
-}
-
-/**
- * The locale files arrive compiled into vue-i18n's message trees, so the
- * library's message compiler (about 5 KB gzip) stays out of the app. What
- * comes out is JSON still, which Vite's own JSON step then turns into a module.
+ * The locale files arrive compiled into vue-i18n's message trees, which the
+ * app's own formatter reads (locales/i18n.ts), so no message is parsed at run
+ * time. What comes out is JSON still, which Vite's own JSON step then turns
+ * into a module.
  */
 function precompiledLocales(): Plugin {
   return {
@@ -215,8 +199,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       iconFontSubset(),
+      ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),
-      vueI18nWithoutWholeVue(),
       precompiledLocales(),
       earlyDatabaseWorker(native),
       ...offlineWebApp(native),
@@ -226,14 +210,6 @@ export default defineConfig(({ mode }) => {
     // The native build has its own folder, so it never replaces the web build that the server serves.
     build: { assetsDir: 'static', target: 'es2022', outDir: native ? 'dist-native' : 'dist' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    // vue-i18n's switches: the Composition API only, no global components, no devtools hooks, and no
-    // message compiler, since the messages come compiled (precompiledLocales).
-    define: {
-      __VUE_I18N_FULL_INSTALL__: false,
-      __VUE_I18N_LEGACY_API__: false,
-      __INTLIFY_PROD_DEVTOOLS__: false,
-      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    },
     worker: { format: 'es' },
     server: { host: '127.0.0.1' },
   };

@@ -211,7 +211,20 @@ interface Visit {
   appLoaded: number;
   /** The home screen's chunk was asked for. */
   homeAsked: number;
+  /** Start-up's own steps (main.ts marks them), when the page has them; -1 when not. */
+  steps: Record<StartStep, number>;
 }
+
+/** Start-up's marks, in order, with the bench's words for them. */
+const START_STEPS = {
+  script: "app's first module ran",
+  built: 'services built, book asked for',
+  counted: 'book opened, count read',
+  settings: 'settings and language in',
+  routed: 'home route ready',
+  mounted: 'app mounted',
+} as const;
+type StartStep = keyof typeof START_STEPS;
 
 // In the page: when the app's first script arrived, and when the home chunk was asked for.
 const VISIT_MOMENTS = `(() => {
@@ -221,6 +234,7 @@ const VISIT_MOMENTS = `(() => {
     painted: window.__tv.painted,
     appLoaded: find(/\\/static\\/index-[^/]*\\.js$/)?.responseEnd ?? -1,
     homeAsked: find(/\\/static\\/HomePage-[^/]*\\.js$/)?.startTime ?? -1,
+    steps: Object.fromEntries(${JSON.stringify(Object.keys(START_STEPS))}.map((step) => [step, performance.getEntriesByName('tunevale:' + step)[0]?.startTime ?? -1])),
   };
 })()`;
 
@@ -235,14 +249,10 @@ async function visitMoments(context: BrowserContext, rate: number): Promise<Visi
   return moments;
 }
 
-async function visit(context: BrowserContext, rate: number): Promise<number> {
-  return (await visitMoments(context, rate)).painted;
-}
-
-async function firstVisit(baseUrl: string, dir: string): Promise<number> {
+async function firstVisit(baseUrl: string, dir: string): Promise<Visit> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
-    return await visit(profile.context, 1);
+    return await visitMoments(profile.context, 1);
   } finally {
     await profile.close();
   }
@@ -546,9 +556,19 @@ export default async function run(): Promise<void> {
           record(`later visit → home painted with count${at}`, rate === 1 ? '≤ 300 ms' : '≤ 700 ms', 'ms', b, n, v && v.map((x) => x.painted));
           record(`  of which: app's script arrived at${at}`, '', 'ms', b, n, v && v.map((x) => x.appLoaded));
           record(`  home chunk asked for at${at}`, '', 'ms', b, n, v && v.map((x) => x.homeAsked));
+          for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
+            const times = v?.map((x) => x.steps[step]).filter((t) => t >= 0);
+            record(`  ${words} at${at}`, '', 'ms', b, n, times && times.length > 0 ? times : null);
+          }
         }
-        record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, await rounds('first visit', () => firstVisit(shipped.baseUrl, dir)));
-        record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, await rounds('first run', () => firstVisit(large.baseUrl, dir)));
+        const first = await rounds('first visit', () => firstVisit(shipped.baseUrl, dir));
+        record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, first && first.map((x) => x.painted));
+        for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
+          const times = first?.map((x) => x.steps[step]).filter((t) => t >= 0);
+          record(`  first visit: ${words} at`, '', 'ms', b, n, times && times.length > 0 ? times : null);
+        }
+        const large20k = await rounds('first run', () => firstVisit(large.baseUrl, dir));
+        record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, large20k && large20k.map((x) => x.painted));
         const t = await rounds('taps', () => taps(long.baseUrl, dir));
         record('key tap → DOM updated, 200-line song, 4×, p95', '', 'ms', b, n, t && t.map((x) => x.keyDom));
         record('key tap → DOM updated and laid out, 4×, p95', '≤ 16 ms', 'ms', b, n, t && t.map((x) => x.key));

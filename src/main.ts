@@ -22,6 +22,10 @@ import { webAudio } from './tuner/webAudio';
 import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
 
+/** Start-up's steps on the page's timeline, for the phone bench and a profiler to tell where a start's time goes. */
+const mark = (step: string) => performance.mark(`tunevale:${step}`);
+mark('script');
+
 // The formatter of every text, start-up's failure screen included; English until the language is known.
 const i18n = createAppI18n();
 const texts = textsOf(i18n);
@@ -82,13 +86,16 @@ async function startUp(attempt: Attempt): Promise<void> {
   });
   // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
   void import('./home/HomePage.vue').catch(() => undefined);
+  mark('built');
   // 7. The first database access: opens the file, and on a first run creates and seeds it.
   services.home.totalSongCount.value = await store.countSongs();
   attempt.bookOpened = true;
+  mark('counted');
   // 8. The persisted settings, the language among them: every text is in it before the first frame.
   await services.settings.load(await store.readProperties());
   await speak(services.settings.language.value);
   watch(services.settings.language, (language) => void speak(language));
+  mark('settings');
   // 9. Not awaited: the home screen never waits for the catalogue server.
   void services.update.checkNewSongs();
   // 10. and 11. The root, with the route table and the home screen.
@@ -96,18 +103,23 @@ async function startUp(attempt: Attempt): Promise<void> {
   provideServices(app, services);
   await router.push('/home');
   await router.isReady();
+  mark('routed');
   app.mount('#app');
+  mark('mounted');
   document.getElementById('launch')?.remove();
   if (store.readOnly === 'newer-version') {
     showNotice(services.notices, texts, 'notices.readOnly');
   }
-  // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
-  void services.ownSongs.remindOfDrafts();
-  afterFirstFrame(trackingStep);
-  // A shared book's link opened the app: the book is offered over the home screen.
-  if (sharedBook !== null) void services.books.importBookLink(sharedBook);
-  // The offline copy installs once the home screen is up, never competing with the first seeding.
-  watchForNewVersions(texts);
+  // What follows waits for the home screen's first frame: none of it may hold up the count being painted.
+  afterFirstFrame(() => {
+    trackingStep();
+    // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
+    void services.ownSongs.remindOfDrafts();
+    // A shared book's link opened the app: the book is offered over the home screen.
+    if (sharedBook !== null) void services.books.importBookLink(sharedBook);
+    // The offline copy installs once the home screen is up, never competing with the first seeding.
+    watchForNewVersions(texts);
+  });
 }
 
 /** A shared book's data from the address that opened the app, taken out of it so a reload does not offer the book again. */

@@ -85,14 +85,34 @@ describe('the native shells', () => {
 
 describe('the database driver', () => {
   afterEach(() => {
-    vi.doUnmock('@capacitor/core');
+    vi.unstubAllGlobals();
     vi.doUnmock('../store/sql/nativeDriver');
     vi.resetModules();
   });
 
-  it.each(['android', 'ios'])('on %s is the platform SQLite plugin', async (platform) => {
+  // What each shell puts on the page before the app's code runs, as @capacitor/core reads it.
+  const shells = {
+    android: { androidBridge: {} },
+    ios: { webkit: { messageHandlers: { bridge: {} } } },
+  } as const;
+
+  it.each([
+    ['a browser', {}],
+    ['the Android shell', shells.android],
+    ['the iOS shell', shells.ios],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }],
+  ])('is named in %s as Capacitor names it', async (_, globals) => {
     vi.resetModules();
-    vi.doMock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform } }));
+    for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+    const { Capacitor } = await import('@capacitor/core');
+    const { platformName } = await import('./platform');
+    const capacitor = Capacitor.getPlatform();
+    expect(platformName()).toBe(capacitor === 'ios' || capacitor === 'android' ? capacitor : 'web');
+  });
+
+  it.each(['android', 'ios'] as const)('on %s is the platform SQLite plugin', async (platform) => {
+    vi.resetModules();
+    for (const [name, value] of Object.entries(shells[platform])) vi.stubGlobal(name, value);
     const native = { name: 'native database' };
     vi.doMock('../store/sql/nativeDriver', () => ({ openNativeDatabase: async () => native }));
     const { openPlatformDatabase } = await import('./platform');

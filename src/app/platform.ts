@@ -1,10 +1,22 @@
-import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase } from '../store/sql/types';
 
 export type PlatformName = 'web' | 'ios' | 'android';
 
+interface ShellGlobals {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform as Capacitor tells it (`Capacitor.getPlatform()`), read from
+ * what the native shell puts on the page before any script runs. Read here
+ * rather than through @capacitor/core, whose 15 KB would otherwise sit in the
+ * first bundle of the web app; the plugins that need it load it themselves.
+ */
 export function platformName(): PlatformName {
-  const name = Capacitor.getPlatform();
+  const shell = globalThis as ShellGlobals;
+  const name = shell.CapacitorCustomPlatform?.name ?? (shell.androidBridge ? 'android' : shell.webkit?.messageHandlers?.bridge ? 'ios' : 'web');
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 

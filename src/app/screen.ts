@@ -1,6 +1,6 @@
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { ref, watchEffect, type Ref } from 'vue';
-import { useI18n } from 'vue-i18n';
+import { useI18n } from '../locales/i18n';
 
 /**
  * What a page does as it becomes the one shown: the document's title names it,
