@@ -57,7 +57,11 @@ export default async function run(): Promise<void> {
     const store = createNodeSongStore({ dbFile, assetsDir });
     const seedStart = performance.now();
     const count = await store.countSongs();
-    console.log(`catalogue: ${count} songs, opened and seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    const seeded = performance.now() - seedStart;
+    await store.wordsIndexComplete();
+    console.log(
+      `catalogue: ${count} songs, opened and seeded in ${(seeded / 1000).toFixed(1)} s, words index complete ${((performance.now() - seedStart) / 1000).toFixed(1)} s after the opening`,
+    );
 
     const raw = new Database(dbFile, { readonly: true });
     const statement = raw.prepare(RAW_SQL);
@@ -157,7 +161,7 @@ async function browserKeystrokes(files: Record<string, string>, queries: [string
       ([typed, limit]) => window.storeCheck.searchTimes('/search-bench.db', '/bench-seed/', typed, limit, 21),
       [queries.map(([, typed]) => typed), FIRST_PAGE] as [string[], number],
     );
-    console.log(`  seeded in ${(run.seedMs / 1000).toFixed(1)} s`);
+    console.log(`  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s`);
     console.log(`  keystroke query                 results (page/all)   first ${FIRST_PAGE}: median (p95)   whole list: median (p95)`);
     let worst = 0;
     for (const [i, [label]] of queries.entries()) {
@@ -187,19 +191,24 @@ const existsSafe = (file: string) => {
   }
 };
 
-/** The first run with and without the lyrics index (schema step 3), for the shipped songs and 20,000 generated ones. */
+/**
+ * The first run with and without the lyrics index (schema step 3), for the shipped songs and 20,000 generated ones:
+ * the opening's seed to the song count, and apart from it the time to the words index complete, which a large
+ * catalogue builds in slices after the opening.
+ */
 export async function buildFigures(dir: string): Promise<void> {
   const big = join(dir, 'big');
   generateCatalogue({ songs: 20_000, albums: 200, authors: 120, categories: 40, seed: 11, outDir: join(big, 'data', 'db') });
   const shipped = join(dir, 'shipped');
   cpSync('public/assets', shipped, { recursive: true });
-  console.log('\nfirst run                 seed without index   with index   index share   file without   file with');
+  console.log('\nfirst run                 seed without index   with index   index share   index complete   file without   file with');
   for (const [label, assetsDir] of [
     ['shipped (62 songs)', shipped],
     ['generated (20,000)', big],
   ] as const) {
     const timeWith = async (migrations: typeof MIGRATIONS, n: string) => {
       const times: number[] = [];
+      const complete: number[] = [];
       let size = 0;
       for (let run = 0; run < 3; run++) {
         const dbFile = join(dir, `build-${label.replace(/\W+/g, '-')}-${n}-${run}.db`);
@@ -211,11 +220,14 @@ export async function buildFigures(dir: string): Promise<void> {
         const start = performance.now();
         await store.countSongs();
         times.push(performance.now() - start);
+        await store.wordsIndexComplete();
+        complete.push(performance.now() - start);
         await store.close();
         size = sizeOf(dbFile);
       }
       times.sort((a, b) => a - b);
-      return { time: times[1]!, size };
+      complete.sort((a, b) => a - b);
+      return { time: times[1]!, complete: complete[1]!, size };
     };
     const without = await timeWith(
       MIGRATIONS.filter((m) => m.to < 3),
@@ -225,10 +237,11 @@ export async function buildFigures(dir: string): Promise<void> {
     const share = (withIndex.time - without.time) / withIndex.time;
     console.log(
       `${label.padEnd(24)}  ${without.time.toFixed(0).padStart(10)} ms   ${withIndex.time.toFixed(0).padStart(7)} ms   ${(share * 100).toFixed(0).padStart(8)} %` +
+        `   ${withIndex.complete.toFixed(0).padStart(10)} ms` +
         `   ${(without.size / 1e6).toFixed(1).padStart(9)} MB   ${(withIndex.size / 1e6).toFixed(1).padStart(6)} MB`,
     );
   }
-  console.log('goal: the index at most 25 % of the first run');
+  console.log('goal: the index at most 25 % of the first run; "index complete" counts from the opening, the words built in slices after the count');
 }
 
 /** The spelling table on the shipped catalogue: how many find their song in the first three. */

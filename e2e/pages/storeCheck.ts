@@ -40,10 +40,14 @@ export interface SeedRun {
   roundTrips: number;
   /** Seed files the page itself read. */
   pageReads: number;
+  /** From the opening to the words index complete. */
+  wordsMs: number;
 }
 
 export interface SearchTimes {
   seedMs: number;
+  /** From the opening to the words index complete (built in slices after the seed). */
+  wordsMs: number;
   /** Per query: found on the first page, in the whole list, and the sorted times of each. */
   queries: { page: number; whole: number; pageMs: number[]; wholeMs: number[] }[];
 }
@@ -227,6 +231,9 @@ window.storeCheck = {
       const started = performance.now();
       await store.countSongs();
       const seedMs = performance.now() - started;
+      // The keystrokes are timed on the whole index, as a user searches once the first run's words are in.
+      await store.wordsIndexComplete();
+      const wordsMs = performance.now() - started;
       const results = queries.map(() => ({ page: 0, whole: 0, pageMs: [] as number[], wholeMs: [] as number[] }));
       for (let round = -1; round < rounds; round++) {
         for (const [i, query] of queries.entries()) {
@@ -243,7 +250,7 @@ window.storeCheck = {
         result.pageMs.sort((a, b) => a - b);
         result.wholeMs.sort((a, b) => a - b);
       }
-      return { seedMs, queries: results };
+      return { seedMs, wordsMs, queries: results };
     } finally {
       await store.close();
     }
@@ -269,7 +276,9 @@ window.storeCheck = {
       const started = performance.now();
       const count = await store.countSongs();
       const ms = performance.now() - started;
-      return { count, ms, roundTrips: stats ? (await stats()).roundTrips : -1, pageReads };
+      const roundTrips = stats ? (await stats()).roundTrips : -1;
+      await store.wordsIndexComplete();
+      return { count, ms, roundTrips, pageReads, wordsMs: performance.now() - started };
     } finally {
       await store.close();
     }

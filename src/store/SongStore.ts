@@ -12,6 +12,7 @@ import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps }
 import * as writes from './writes';
 import { bookSongs, readBackupData, restoreBackupData, type BackupData, type RestoreSummary } from './backupWrites';
 import { bookKeySteps, copyBookSteps, importBookSteps, moveInOrder, renameBookSteps, type ImportedEntry } from './bookWrites';
+import { hasSongTextIndex, wordsBuildSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
 export { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
@@ -30,6 +31,27 @@ export interface SongStoreOptions {
   onOpened?: () => void;
   /** The schema's steps; tests give their own to see a failing one. */
   migrations?: readonly Migration[];
+  /**
+   * Awaited before each slice of the words build that follows an opening
+   * (`slice` counts from 0). The default lets the start-up's own reads go
+   * first, then gives way between slices; a test holds it to act mid-build.
+   */
+  beforeWordsSlice?: (slice: number) => Promise<void>;
+}
+
+/** A slice of the words build holds the database about this long, so a search or a write waits no longer behind it. */
+const WORDS_SLICE_MS = 50;
+const FIRST_WORDS_SLICE = 50;
+/** The first screen's reads come before the first slice. */
+const WORDS_START_DELAY_MS = 200;
+
+const pauseBeforeWordsSlice = (slice: number) => new Promise<void>((resolve) => setTimeout(resolve, slice === 0 ? WORDS_START_DELAY_MS : 0));
+
+/** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step. */
+function nextSliceSize(size: number, tookMs: number): number {
+  const aimed = tookMs > 0 ? (size * WORDS_SLICE_MS) / tookMs : size * 2;
+  // Not below a few dozen: each slice's commit has a cost of its own (the index's merges), which smaller slices only repeat.
+  return Math.round(Math.min(Math.max(aimed, size / 2, 25), size * 2, 500));
 }
 
 /** Told when a write that answered at once later failed. */
@@ -47,6 +69,9 @@ export type ReadOnlyReason = 'newer-version' | null;
 export class SongStore {
   private opening: Promise<SqlDatabase> | null = null;
   private readOnlyReason: ReadOnlyReason = null;
+  /** The words build of the current opening: true once every song has its words, false when it stopped short. */
+  private words: Promise<boolean> = Promise.resolve(true);
+  private stopWords: () => void = () => undefined;
 
   constructor(
     readonly tag: string,
@@ -75,9 +100,9 @@ export class SongStore {
 
   private async openFresh(): Promise<SqlDatabase> {
     const db = await this.options.openDatabase();
-    let newer: boolean;
+    let prepared: { newer: boolean; wordsComplete: boolean };
     try {
-      newer = await prepareSchema(
+      prepared = await prepareSchema(
         db,
         { tag: this.tag, readAsset: this.options.readAsset, migrations: this.options.migrations ?? MIGRATIONS },
         (tx) => this.resetAndSeed(tx),
@@ -86,9 +111,66 @@ export class SongStore {
       await db.close().catch(() => undefined);
       throw error;
     }
-    this.readOnlyReason = newer ? 'newer-version' : null;
+    this.readOnlyReason = prepared.newer ? 'newer-version' : null;
+    this.words = Promise.resolve(prepared.wordsComplete);
+    if (!prepared.newer && !prepared.wordsComplete) this.startWords(db);
     this.options.onOpened?.();
     return db;
+  }
+
+  private startWords(db: SqlDatabase): void {
+    const run = { stopped: false };
+    this.stopWords = () => {
+      run.stopped = true;
+    };
+    this.words = this.buildWords(db, run);
+  }
+
+  /**
+   * The words of every song stored with none (a large first run's, or those
+   * of a file from before the words table), a slice per transaction with a
+   * pause between slices, so other calls wait at most a slice. A song written
+   * meanwhile brings its own words and is passed over; one deleted takes its
+   * words with it. A build cut short (the app closed) goes on at the next
+   * opening from the first song still without words.
+   */
+  private async buildWords(db: SqlDatabase, run: { stopped: boolean }): Promise<boolean> {
+    const pause = this.options.beforeWordsSlice ?? pauseBeforeWordsSlice;
+    let after = 0;
+    let size = FIRST_WORDS_SLICE;
+    let indexed = 0;
+    try {
+      const fts = await hasSongTextIndex(db);
+      for (let slice = 0; ; slice++) {
+        await pause(slice);
+        if (run.stopped) return false;
+        if (slice === 0 && fts) await db.atomic(wordsBuildSteps(true));
+        const started = performance.now();
+        const done = await db.transaction((tx) => wordsSlice(tx, after, size));
+        indexed += done.indexed;
+        if (done.done) break;
+        after = done.after;
+        size = nextSliceSize(size, performance.now() - started);
+      }
+      // The planner's figures for the words table were taken while it was empty.
+      if (fts) await db.atomic(wordsBuildSteps(false));
+      if (indexed > 0 && !run.stopped) await db.batch([{ sql: 'PRAGMA analysis_limit = 400', read: true }, { sql: 'ANALYZE SongText' }]);
+      return true;
+    } catch {
+      // Closed under it, or a write refused (a full disk): the names still search, and the next opening goes on.
+      return false;
+    }
+  }
+
+  /**
+   * Settles once the words build of this opening has ended: true when every
+   * song has its words (a lyric or a romanised name then finds it), false
+   * when it stopped short. Until then a search finds the songs still without
+   * words by their names as written only.
+   */
+  async wordsIndexComplete(): Promise<boolean> {
+    await this.open();
+    return this.words;
   }
 
   /** The create step: only ever inside the opening transaction of a file whose tables were never made. */
@@ -100,6 +182,7 @@ export class SongStore {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
+    this.stopWords();
     if (opening) await (await opening.catch(() => null))?.close();
   }
 

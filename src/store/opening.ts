@@ -1,7 +1,11 @@
 import { latestVersion, migrate, type Migration } from './migrations';
 import { CREATE_STATEMENTS, INDEX_STATEMENTS, statisticsSteps } from './seedFiles';
 import { seedTables, type AssetUrl, type ReadAsset } from './seeding';
+import { wordsSlice } from './songText';
 import type { SqlDatabase, SqlExecutor } from './sql/types';
+
+/** The largest seed whose words are made inside its own transaction. */
+export const WORDS_IN_SEED = 200;
 
 export interface SchemaOptions {
   tag: string;
@@ -19,11 +23,17 @@ export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: Rea
  * Brings an opened file to this release's schema in one exclusive transaction:
  * created and seeded when new, migrated step by step when older, so a failed
  * step leaves the file as it was. A file of a newer schema is left untouched
- * and answers true: the caller opens it for reading only.
+ * and answers `newer`: the caller opens it for reading only. `wordsComplete`:
+ * every song got its words in this transaction, so no build need follow.
  */
-export async function prepareSchema(db: SqlDatabase, options: SchemaOptions, seed: (tx: SqlExecutor) => Promise<void>): Promise<boolean> {
+export async function prepareSchema(
+  db: SqlDatabase,
+  options: SchemaOptions,
+  seed: (tx: SqlExecutor) => Promise<void>,
+): Promise<{ newer: boolean; wordsComplete: boolean }> {
   const latest = latestVersion(options.migrations);
   let newer = false;
+  let wordsComplete = false;
   await db.transaction(async (tx) => {
     let version = Number((await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0);
     const seeded = version === 0;
@@ -37,9 +47,15 @@ export async function prepareSchema(db: SqlDatabase, options: SchemaOptions, see
       return;
     }
     await migrate(tx, version, options.migrations);
+    // A book as small as the shipped seed, new or brought up from before the words table, gets its words here, in a
+    // few milliseconds: its search is whole from the first screen. A large one's follow the opening in slices
+    // (SongStore.buildWords); a file already at this schema has them, but for a build cut short, which goes on there.
+    if (version < latest && Number((await tx.all('SELECT COUNT(*) AS n FROM Song'))[0]?.n ?? 0) <= WORDS_IN_SEED) {
+      wordsComplete = (await wordsSlice(tx, 0, WORDS_IN_SEED + 1)).done;
+    }
     await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(seeded)]);
   }, true);
   // SQLite itself then refuses every write on this connection.
   if (newer) await db.run('PRAGMA query_only = ON');
-  return newer;
+  return { newer, wordsComplete };
 }

@@ -138,21 +138,36 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     return false;
   };
   const indexed = await hasSongTextIndex(db);
+  const noteNameKey = (row: Row) => {
+    const nameKey = String(row.NameKey ?? '');
+    note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
+  };
+  const noteLyricKey = (row: Row) => {
+    // The stored keys tell the line; only that one is romanised again, to mark the match on it.
+    const at = String(row.LyricsKey ?? '').split('\n').findIndex((lineKey) => lineKey.includes(key));
+    const line = String(row.Lyrics ?? '').split('\n')[at];
+    const span = line === undefined ? null : findByKey(line, key);
+    if (span) note(row, tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
+  };
+  /**
+   * A Tamil text's name and line key lookups, which it makes one after the
+   * other, as one read of the index: the trigrams' lists are read once for
+   * both columns. Its rows are those the two statements would give, told
+   * apart here; when there may be more than their limits hold (or there is no
+   * index), the two statements run instead. A Latin text reads the lines' keys
+   * only when the names and words leave the page open, and its keys are often
+   * common, so it keeps the two.
+   */
+  let keyed: { byName: Row[]; byLine: Row[] } | null | undefined;
+  const keyRows = async () => {
+    keyed ??= tamil && indexed && /^[a-z0-9]+$/.test(key) ? splitKeyHits(await keyHits(db, key), key) : null;
+    return keyed;
+  };
   const nameKeys = async () => {
-    for (const row of await textHits(db, indexed, 'NameKey', key)) {
-      const nameKey = String(row.NameKey ?? '');
-      note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
-    }
+    for (const row of (await keyRows())?.byName ?? (await textHits(db, indexed, 'NameKey', key))) noteNameKey(row);
   };
   const lyricKeys = async () => {
-    for (const row of await textHits(db, indexed, 'LyricsKey', key)) {
-      // The stored keys tell the line; only that one is romanised again, to mark the match on it.
-      const at = String(row.LyricsKey ?? '').split('\n').findIndex((lineKey) => lineKey.includes(key));
-      const line = String(row.Lyrics ?? '').split('\n')[at];
-      const span = line === undefined ? null : findByKey(line, key);
-      if (!span) continue;
-      note(row, tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
-    }
+    for (const row of (await keyRows())?.byLine ?? (await textHits(db, indexed, 'LyricsKey', key))) noteLyricKey(row);
   };
   // A Latin text's keys rank with the names and the lines; a Tamil text's rank below everything else.
   if (useKey && !tamil) await nameKeys();
@@ -256,6 +271,28 @@ function textHits(db: SqlExecutor, indexed: boolean, column: 'NameKey' | 'Lyrics
     ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${songs} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
     : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${songs} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
   return db.all(sql, ['%' + fragment + '%']);
+}
+
+/**
+ * Songs whose folded name or lines hold the key, as the two LIKE statements
+ * on NameKey and LyricsKey find them together: a trigram phrase holds the
+ * key's letters in a row, within one column, as LIKE does; the key is
+ * lower-case Latin letters and digits, which both fold alike.
+ */
+function keyHits(db: SqlExecutor, key: string) {
+  const songs = `JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId`;
+  return db.all(
+    `SELECT ${SONG_COLUMNS}, T.NameKey, T.Lyrics, T.LyricsKey FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${songs} WHERE SongTextIndex MATCH ? LIMIT ${2 * HIT_LIMIT}`,
+    [`{NameKey LyricsKey} : "${key}"`],
+  );
+}
+
+/** The rows of keyHits as the NameKey and LyricsKey statements would give them, or null when those might have been cut at their limit. */
+function splitKeyHits(rows: Row[], key: string): { byName: Row[]; byLine: Row[] } | null {
+  if (rows.length >= 2 * HIT_LIMIT) return null;
+  const byName = rows.filter((row) => String(row.NameKey ?? '').includes(key));
+  const byLine = rows.filter((row) => String(row.LyricsKey ?? '').includes(key));
+  return byName.length > HIT_LIMIT || byLine.length > HIT_LIMIT ? null : { byName, byLine };
 }
 
 function searchItem(row: Row): SongListItem {

@@ -1,14 +1,21 @@
 import { romanKey } from '../text/romanise';
-import type { SqlExecutor, Step } from './sql/types';
+import { batchSync, type SyncEngine } from './sql/batch';
+import type { Row, SqlExecutor, SqlValue, Step, WordsSlice } from './sql/types';
 
 /**
  * The words of every song, for search: the lyric lines without chords or
  * markup, and the folded Latin keys of the name and of each line (see
  * text/romanise). SongText is a plain table, written with the song in the
- * same transaction; SongTextIndex is an FTS5 trigram index over it, kept in
- * step by triggers, so `LIKE '%…%'` on three letters or more is answered from
- * the index. Where SQLite lacks FTS5 the index is left out and the same
- * statements scan the plain table.
+ * same transaction by every later write; SongTextIndex is an FTS5 trigram
+ * index over it, kept in step by triggers, so `LIKE '%…%'` on three letters
+ * or more is answered from the index. Where SQLite lacks FTS5 the index is
+ * left out and the same statements scan the plain table.
+ *
+ * The songs a first run (or the step that brought in the table) stores in
+ * bulk get their rows afterwards, a slice per transaction (`wordsSlice`): a
+ * song with no SongText row is one still to do, so a build cut short resumes
+ * where it stopped, and a song written meanwhile, which brings its own row, is
+ * never done twice.
  */
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
@@ -195,28 +202,93 @@ const TRIGGERS = [
 ];
 
 /**
- * The migration's step: the table filled from the songs already stored, then
- * the index built over it in one pass (cheaper than a trigger per row), and
- * only then the triggers that keep it in step with later writes.
+ * The migration's step: the table, its index and the triggers that keep the
+ * index in step. The rows of the songs already stored are left to the slices
+ * that follow the opening (`wordsSlice`), so neither a first run's seed nor
+ * this step holds the opening transaction for the seconds a large catalogue
+ * takes to read and romanise.
  */
 export async function buildSongText(tx: SqlExecutor): Promise<void> {
   await tx.run('CREATE TABLE IF NOT EXISTS SongText (TextRow INTEGER PRIMARY KEY, SongId UNIQUE NOT NULL, NameKey, Lyrics, LyricsKey)');
-  const songs = await tx.all('SELECT SongId, SongName, Content FROM Song');
-  await tx.runMany(
-    INSERT,
-    songs.map((song) => {
-      const row = songTextOf(String(song.SongName ?? ''), String(song.Content ?? ''));
-      return [song.SongId ?? null, row.nameKey, row.lyrics, row.lyricsKey];
-    }),
-  );
   try {
     await tx.run(INDEX_SQL);
   } catch (error) {
     if (/no such (module|tokenizer)/i.test(String((error as Error)?.message ?? error))) return;
     throw error;
   }
-  await tx.run("INSERT INTO SongTextIndex (SongTextIndex) VALUES ('rebuild')");
   await tx.batch(TRIGGERS.map((sql) => ({ sql })));
+}
+
+/**
+ * Songs after row `after` with no words row, in row order. Each is checked
+ * through SongText's SongId index; rows at or before `after` were looked at
+ * already, and a song stored since then was stored with its words.
+ */
+const UNINDEXED_SQL =
+  'SELECT S.rowid AS SongRow, S.SongId, S.SongName, S.Content FROM Song S WHERE S.rowid > ? AND NOT EXISTS (SELECT 1 FROM SongText T WHERE T.SongId = S.SongId) ORDER BY S.rowid LIMIT ?';
+const HAS_TABLE_SQL = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'SongText'";
+
+/** Rows a slice writes with one statement: four parameters each, within the 999 an older SQLite allows. */
+const ROWS_A_STATEMENT = 200;
+
+/**
+ * A slice's rows as statements of many rows each. FTS5 writes out what it
+ * holds in memory at every statement's end, so a statement per song would
+ * leave a tiny index segment per song, and merging those costs more with
+ * every slice; a statement per couple of hundred songs leaves a few.
+ */
+function sliceSteps(songs: readonly Row[]): Step[] {
+  const steps: Step[] = [];
+  for (let i = 0; i < songs.length; i += ROWS_A_STATEMENT) {
+    const part = songs.slice(i, i + ROWS_A_STATEMENT);
+    const params: SqlValue[] = [];
+    for (const song of part) {
+      const row = songTextOf(String(song.SongName ?? ''), String(song.Content ?? ''));
+      params.push(song.SongId ?? null, row.nameKey, row.lyrics, row.lyricsKey);
+    }
+    steps.push({ sql: INSERT_ROWS + part.map(() => '(?,?,?,?)').join(','), params });
+  }
+  return steps;
+}
+
+const INSERT_ROWS = 'INSERT INTO SongText (SongId, NameKey, Lyrics, LyricsKey) VALUES ';
+
+/**
+ * While a build runs, FTS5 merges its segments sixteen at a time instead of
+ * four: a slice then seldom waits for a merge, and the index searches as
+ * fast. The default comes back when the build ends (or at the end of the next
+ * one, after a build cut short).
+ */
+export const wordsBuildSteps = (building: boolean): Step[] => [
+  // FTS5 takes a setting's value written in the statement, not bound.
+  { sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('automerge', ${building ? 16 : 4})` },
+];
+
+function sliceOf(songs: readonly Row[], after: number, limit: number): WordsSlice {
+  const last = songs[songs.length - 1];
+  return { after: last ? Number(last.SongRow) : after, indexed: songs.length, done: songs.length < limit };
+}
+
+/**
+ * The words of up to `limit` songs that have none, inside the caller's
+ * transaction. A driver that runs apart from the page (the web worker) does
+ * the whole slice where the database is, so no song's markup crosses to the
+ * page and back.
+ */
+export async function wordsSlice(tx: SqlExecutor, after: number, limit: number): Promise<WordsSlice> {
+  if (tx.wordsSlice) return tx.wordsSlice(after, limit);
+  if ((await tx.all(HAS_TABLE_SQL)).length === 0) return { after, indexed: 0, done: true };
+  const songs = await tx.all(UNINDEXED_SQL, [after, limit]);
+  if (songs.length > 0) await tx.batch(sliceSteps(songs));
+  return sliceOf(songs, after, limit);
+}
+
+/** The same slice on a synchronous engine: what the worker runs for `SqlExecutor.wordsSlice`. */
+export function wordsSliceSync(engine: SyncEngine, after: number, limit: number): WordsSlice {
+  if (engine.all(HAS_TABLE_SQL, []).length === 0) return { after, indexed: 0, done: true };
+  const songs = engine.all(UNINDEXED_SQL, [after, limit]);
+  if (songs.length > 0) batchSync(engine, sliceSteps(songs));
+  return sliceOf(songs, after, limit);
 }
 
 const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();

@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { assetText, seedRowsOf } from '../seedRows';
+import { wordsSliceSync } from '../songText';
 import { DATABASE_BUSY, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { Row, SqlValue } from './types';
 
@@ -262,6 +263,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       const rows = seedRowsOf(path, await assetText(path, await fetch(url, { cache: 'no-cache' })), members);
       return runManySync(need(), insert, rows);
     }
+    case 'wordsSlice':
+      return wordsSliceSync(need(), req.after, req.limit);
     case 'stats':
       return { roundTrips };
     case 'close':

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { SerialDatabase, type Connection } from './serial';
+import { wordsSliceSync } from '../songText';
 import type { Row, SqlDatabase, SqlValue } from './types';
 
 /** A real SQLite file through better-sqlite3, for tests, tools and the server. */
@@ -48,6 +49,7 @@ export function openNodeDatabase(file: string): SqlDatabase {
     batch: (steps) => wrap(() => batchSync(engine, steps)),
     atomic: (steps) => wrap(() => atomicSync(engine, steps)),
     exec: (sql) => wrap(() => engine.exec(sql)),
+    wordsSlice: (after, limit) => wrap(() => wordsSliceSync(engine, after, limit)),
     close: () =>
       wrap(() => {
         statements.clear();

@@ -8,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'batch' | 'atomic'; steps: Step[] }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'seedFile'; file: SeedFile }
+  | { id: number; op: 'wordsSlice'; after: number; limit: number }
   | { id: number; op: 'close' }
   | { id: number; op: 'stats' };
 

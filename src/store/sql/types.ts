@@ -24,6 +24,13 @@ export interface ManyResult {
   refused: number;
 }
 
+/** Where a words build stands after a slice: the last song row looked at, how many got words, and whether none is left after it. */
+export interface WordsSlice {
+  after: number;
+  indexed: number;
+  done: boolean;
+}
+
 /** A seed file for a driver to read and insert itself: `url` to fetch, `path` to name it in errors. */
 export interface SeedFile {
   url: string;
@@ -46,6 +53,12 @@ export interface SqlExecutor {
    * is, so no row is copied to the page and back.
    */
   seedFile?(file: SeedFile): Promise<ManyResult>;
+  /**
+   * Only on a driver that runs apart from the page: one slice of the words
+   * build (songText.ts `wordsSlice`) done where the database is, in the
+   * caller's transaction.
+   */
+  wordsSlice?(after: number, limit: number): Promise<WordsSlice>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
-import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step } from './types';
+import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step, WordsSlice } from './types';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void; timer: ReturnType<typeof setTimeout> };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -99,6 +99,7 @@ export async function openWebDatabase(
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
     seedFile: (seed: SeedFile) => call<ManyResult>({ op: 'seedFile', file: { ...seed, members: [...seed.members] } }),
+    wordsSlice: (after, limit) => call<WordsSlice>({ op: 'wordsSlice', after, limit }),
     close: async () => {
       if (stopped) return;
       try {
