@@ -379,9 +379,14 @@ async function fling(baseUrl: string, dir: string): Promise<{ longest: number; o
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).getByRole('tab', { name: 'ALBUM' }).click();
     await top(page).locator('[data-kind="groups"] .row-main').first().click();
-    await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .row-main').length >= 5000, null, {
-      timeout: 60_000,
-    });
+    // Every row built, or a list that builds the rows in view and says it holds 5,000.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .row-main').length >= 5000 ||
+        document.querySelector('.ion-page:not(.ion-page-hidden) [data-kind="songs"] [aria-setsize="5000"]') !== null,
+      null,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(1000);
     const cdp = await throttle(profile.context, page, 4);
     await page.evaluate(FRAME_RECORDER);
