@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../bench/generate-catalogue';
@@ -36,6 +37,20 @@ const focusedRow = (page: Page) =>
     const row = active?.closest('[role="listitem"]');
     return { place: Number(row?.getAttribute('aria-posinset') ?? -1), label: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '' };
   });
+
+/** A song of `lines` lines of four chords over their words, a verse label every eight, as the catalogue writes them. */
+function longSong(lines: number): string {
+  const MARKS = ['(1)', '(4)', '(5)', '(6m)', '(2m7)', '(57)', '(3m)', '(4maj7)', '(1/3)', '(5/7)'];
+  const WORDS = ['கர்த்தர்', 'என்', 'மேய்ப்பர்', 'இயேசுவே', 'உம்மை', 'துதிப்பேன்'];
+  let content = "<p class='contents'>";
+  for (let line = 0; line < lines; line++) {
+    if (line % 8 === 0) content += `<table><tr><td><i>பல்லவி ${line / 8 + 1}</i></td></tr></table>`;
+    const chords = [0, 1, 2, 3].map((c) => `<td>${MARKS[(line * 4 + c) % MARKS.length]}&nbsp;</td>`).join('');
+    const words = [0, 1, 2, 3].map((c) => `<td>${WORDS[(line + c) % WORDS.length]} ${line}&nbsp;</td>`).join('');
+    content += `<table><tr>${chords}</tr><tr>${words}</tr></table>`;
+  }
+  return content + '</p>';
+}
 
 describe('a song list of thousands', () => {
   let h: Harness;
@@ -139,6 +154,54 @@ describe('a song list of thousands', () => {
     expect(tooTall).toBe(0);
     expect(await list.getByTestId('match-line').count()).toBeGreaterThan(0);
     expect(await textFaults(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a song of 200 lines in blocks, and a key change rewrites every chord, those out of sight too, and no word', async () => {
+    const context = await h.newContext({ serviceWorkers: 'block' });
+    await context.route('**/mobile/**', (route) => route.abort());
+    await context.route('**/assets/data/db/tvl_song.json', async (route) => {
+      const file = JSON.parse(readFileSync('public/assets/data/db/tvl_song.json', 'utf8')) as [unknown, unknown, { data: Record<string, string>[] }];
+      const first = file[2].data[0] as Record<string, string>;
+      file[2].data.push({ ...first, SongId: 'long-200', SongName: 'Zz two hundred lines', Chord: 'G-Major', Content: longSong(200) });
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(file) });
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'SONG LIST' }).click();
+    await top(page).locator('[data-kind="groups"] .row-main').filter({ hasText: /^\s*\d+\s*Z\s*$/ }).click();
+    await top(page).locator('[data-kind="songs"] .row-main').filter({ hasText: 'Zz two hundred lines' }).click();
+    const content = top(page).getByTestId('song-content');
+    await content.locator('table').first().waitFor();
+    const read = () =>
+      content.evaluate((element) => {
+        const lines = [...element.querySelectorAll('table')].filter((table) => table.rows.length === 2);
+        return {
+          blocks: [...element.children].map((block) => block.querySelectorAll(':scope > table').length),
+          chords: lines.map((table) => [...table.rows[0]!.cells].map((cell) => cell.textContent ?? '').join('|')),
+          words: lines.map((table) => table.rows[1]!.textContent ?? ''),
+        };
+      });
+    const inG = await read();
+    // 225 lines (200 and a label every eight) in blocks of eight.
+    expect(inG.blocks.reduce((a, b) => a + b, 0)).toBe(225);
+    expect(inG.blocks.every((count) => count <= 8)).toBe(true);
+    expect(inG.chords).toHaveLength(200);
+    expect(inG.chords[0]).toBe('G\u00a0|C\u00a0|D\u00a0|Em\u00a0');
+
+    // A semitone up changes every chord's name, down to the last line, far out of sight; the words stay.
+    await top(page).getByRole('button', { name: 'Key Ab', exact: true }).click();
+    await expect.poll(async () => (await read()).chords[0]).toBe('Ab\u00a0|Db\u00a0|Eb\u00a0|Fm\u00a0');
+    const inAb = await read();
+    expect(inAb.words).toEqual(inG.words);
+    expect(inAb.chords.filter((line, i) => line === inG.chords[i])).toEqual([]);
+    // And back: exactly what was shown first.
+    await top(page).getByRole('button', { name: 'Key G', exact: true }).click();
+    await expect.poll(async () => (await read()).chords).toEqual(inG.chords);
+    expect((await read()).words).toEqual(inG.words);
+    // The spoken lines are there for a screen reader, the words of each line whole.
+    await expect.poll(() => top(page).getByTestId('song-lines').locator('p').count()).toBe(225);
     await context.close();
   });
 });
