@@ -183,9 +183,9 @@ describe('a song list of thousands', () => {
           words: lines.map((table) => table.rows[1]!.textContent ?? ''),
         };
       });
+    // 225 lines (200 and a label every eight) in blocks of eight; those out of sight may come a frame after the first.
+    await expect.poll(async () => (await read()).blocks.reduce((a, b) => a + b, 0)).toBe(225);
     const inG = await read();
-    // 225 lines (200 and a label every eight) in blocks of eight.
-    expect(inG.blocks.reduce((a, b) => a + b, 0)).toBe(225);
     expect(inG.blocks.every((count) => count <= 8)).toBe(true);
     expect(inG.chords).toHaveLength(200);
     expect(inG.chords[0]).toBe('G\u00a0|C\u00a0|D\u00a0|Em\u00a0');

@@ -101,6 +101,7 @@ function onlySongMarkup(parent: Node, shape: Shape): boolean {
  * changed cells instead of the whole song. Anything else replaces the content.
  */
 export function showSongHtml(element: HTMLElement, html: string): void {
+  showRest(element);
   const shown = shownSongs.get(element);
   if (shown?.html === html) return;
   // Another key of the song on screen, read before (sanitised ahead, say): its texts go into the nodes shown,
@@ -122,15 +123,34 @@ export function showSongHtml(element: HTMLElement, html: string): void {
     for (const [text, data] of changes) text.data = data;
     body.replaceChildren();
   } else {
-    element.replaceChildren(...inBlocks(body));
+    // The first screenful is drawn at once, the rest of a long song a frame later, out of sight.
+    const blocks = inBlocks(body);
+    element.replaceChildren(...blocks.slice(0, FIRST_BLOCKS));
+    if (blocks.length > FIRST_BLOCKS) {
+      later.set(element, blocks.slice(FIRST_BLOCKS));
+      requestAnimationFrame(() => requestAnimationFrame(() => showRest(element)));
+    }
   }
   // The markup shown is the one the check took, when it took this text; its text nodes are found natively.
   const known = shapes.get(html);
   const texts: Text[] = [];
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
-  const markup = known && known.texts.length === texts.length ? known.markup : shapeOf(shownLines(element)).markup;
+  for (const block of [...element.childNodes, ...(later.get(element) ?? [])]) {
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+  }
+  const markup = known && known.texts.length === texts.length ? known.markup : shapeOf([...shownLines(element), ...(later.get(element) ?? []).flatMap((block) => [...block.childNodes])]).markup;
   shownSongs.set(element, { html, markup, texts });
+}
+
+/** Three blocks, 24 lines: more than a phone shows at once, even in its smallest text. */
+const FIRST_BLOCKS = 3;
+const later = new WeakMap<HTMLElement, HTMLElement[]>();
+
+function showRest(element: HTMLElement): void {
+  const rest = later.get(element);
+  if (!rest) return;
+  later.delete(element);
+  element.append(...rest);
 }
 
 /**
