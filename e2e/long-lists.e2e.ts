@@ -24,6 +24,12 @@ async function seededWithCatalogue(h: Harness): Promise<BrowserContext> {
   return context;
 }
 
+/** The home screen after the first run has stored the whole catalogue: thousands of songs take longer than the shipped few. */
+async function waitForSeeded(page: Page): Promise<void> {
+  await page.waitForURL(/\/home$/, { timeout: 120_000 });
+  await page.getByTestId('total-songs').waitFor({ state: 'visible', timeout: 120_000 });
+}
+
 const scrollerOf = (list: Locator) =>
   list.evaluateHandle(async (element) => {
     const content = element.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
@@ -65,7 +71,7 @@ describe('a song list of thousands', () => {
     const context = await seededWithCatalogue(h);
     const page = await context.newPage();
     await page.goto('/');
-    await waitForHome(page);
+    await waitForSeeded(page);
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).getByRole('tab', { name: 'ALBUM' }).click();
     await top(page).locator('[data-kind="groups"] .row-main').first().click();
@@ -134,7 +140,7 @@ describe('a song list of thousands', () => {
     const context = await seededWithCatalogue(h);
     const page = await context.newPage();
     await page.goto('/');
-    await waitForHome(page);
+    await waitForSeeded(page);
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await expect.poll(() => page.title()).toBe('Search · Tunevale');
     await top(page).getByTestId('search-title').click();

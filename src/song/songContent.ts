@@ -21,7 +21,7 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
  * Nearly every song is written in the song markup alone, and for such a text
  * the sanitiser's answer is the text as the browser reads it. That is checked
  * first, in a parse where nothing loads or runs and one look at each node,
- * which on a phone is a tenth of the sanitiser's time for a long song; any
+ * which on a phone takes a fifth of the sanitiser's time for a long song; any
  * other node or attribute sends the text through the sanitiser.
  */
 export function sanitizeSongHtml(html: string): string {
