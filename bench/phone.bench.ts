@@ -334,16 +334,22 @@ async function backToList(page: Page): Promise<void> {
 }
 
 /** p95 of the row tap → song painted, and of the key tap → new chords laid out, at 4×; one round. */
-async function taps(baseUrl: string, dir: string): Promise<{ open: number; key: number; keyDom: number }> {
+async function taps(baseUrl: string, dir: string): Promise<{ open: number; openDom: number; openLayout: number; key: number; keyDom: number }> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
     const page = await openHome(profile);
     await openLongSongGroup(page);
     const cdp = await throttle(profile.context, page, 4);
     const open: number[] = [];
+    const openDom: number[] = [];
+    const openLayout: number[] = [];
     for (let i = -2; i < 20; i++) {
       const t = await timedTap(page, ROW, LONG_SONG);
-      if (i >= 0) open.push(t.painted);
+      if (i >= 0) {
+        open.push(t.painted);
+        openDom.push(t.dom);
+        openLayout.push(t.layout);
+      }
       await backToList(page);
     }
     await page.locator(ROW).filter({ hasText: LONG_SONG }).click();
@@ -362,7 +368,13 @@ async function taps(baseUrl: string, dir: string): Promise<{ open: number; key: 
       await page.waitForTimeout(60);
     }
     await cdp.detach();
-    return { open: percentile(open, 0.95), key: percentile(layout, 0.95), keyDom: percentile(dom, 0.95) };
+    return {
+      open: percentile(open, 0.95),
+      openDom: percentile(openDom, 0.95),
+      openLayout: percentile(openLayout, 0.95),
+      key: percentile(layout, 0.95),
+      keyDom: percentile(dom, 0.95),
+    };
   } finally {
     await profile.close();
   }
@@ -389,9 +401,14 @@ async function fling(baseUrl: string, dir: string): Promise<{ longest: number; o
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).getByRole('tab', { name: 'ALBUM' }).click();
     await top(page).locator('[data-kind="groups"] .row-main').first().click();
-    await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .row-main').length >= 5000, null, {
-      timeout: 60_000,
-    });
+    // Every row built, or a list that builds the rows in view and says it holds 5,000.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .row-main').length >= 5000 ||
+        document.querySelector('.ion-page:not(.ion-page-hidden) [data-kind="songs"] [aria-setsize="5000"]') !== null,
+      null,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(1000);
     const cdp = await throttle(profile.context, page, 4);
     await page.evaluate(FRAME_RECORDER);
@@ -573,6 +590,8 @@ export default async function run(): Promise<void> {
         record('key tap → DOM updated, 200-line song, 4×, p95', '', 'ms', b, n, t && t.map((x) => x.keyDom));
         record('key tap → DOM updated and laid out, 4×, p95', '≤ 16 ms', 'ms', b, n, t && t.map((x) => x.key));
         record('song row tap → song painted, 4×, p95', '≤ 100 ms', 'ms', b, n, t && t.map((x) => x.open));
+        record('  of which: song in the DOM, p95', '', 'ms', b, n, t && t.map((x) => x.openDom));
+        record('  song laid out, p95', '', 'ms', b, n, t && t.map((x) => x.openLayout));
         const f = await rounds('fling', () => fling(listed.baseUrl, dir));
         record('5,000-song list, 3 s fling at 4×: longest frame', '≤ 16.7 ms', 'ms', b, n, f && f.map((x) => x.longest));
         record('  frames over 20 ms in the fling', '0', 'frames', b, n, f && f.map((x) => x.over));

@@ -155,7 +155,10 @@ describe('the core journey in the browser', () => {
     const markup = await content.evaluate((element) => {
       const tags = new Set<string>();
       const attributes = new Set<string>();
-      for (const node of element.querySelectorAll('*')) {
+      // The screen shows the song's lines in blocks of its own making, plain boxes of a few lines each.
+      const blocks = [...element.children].every((block) => block.tagName === 'DIV' && block.attributes.length === 1 && block.className === 'song-block');
+      if (!blocks) tags.add('not in blocks');
+      for (const node of element.querySelectorAll(':scope > .song-block *')) {
         tags.add(node.tagName);
         for (const attribute of node.attributes) attributes.add(`${node.tagName}[${attribute.name}]`);
       }

@@ -7,6 +7,7 @@ import { Catalogue } from '../server/catalogue/db';
 import type { PublishedSong } from '../server/catalogue/records';
 import { DEFAULT_SOURCES } from '../server/catalogue/sources';
 import { startHarness, type Harness } from './harness';
+import { allRowNames, rowWith } from './lists';
 
 /** Every payload sets this flag if it runs. No parentheses: the chord rendering takes them out of song text. */
 const RUN = 'window.__xss=1';
@@ -141,11 +142,12 @@ describe('hostile text from the catalogue server', () => {
     await groups.filter({ hasText: /^\s*\d+\s*X\s*$/ }).click();
     const rows = top(page).locator('[data-kind="songs"] .song-row');
     await rows.first().waitFor();
-    expect(await rows.filter({ hasText: 'Xss ' }).count()).toBe(PAYLOADS.length);
+    const songList = top(page).locator('[data-kind="songs"]');
+    expect((await allRowNames(songList)).filter((name) => name.startsWith('Xss ')).length).toBe(PAYLOADS.length);
 
     for (let i = 0; i < PAYLOADS.length; i++) {
       const name = `Xss ${String(i).padStart(2, '0')} `;
-      await top(page).locator('[data-kind="songs"] .song-row .row-main').filter({ hasText: name }).first().click();
+      await (await rowWith(top(page).locator('[data-kind="songs"]'), name)).locator('.row-main').click();
       const songPage = top(page);
       const content = songPage.getByTestId('song-content');
       await content.locator('td').first().waitFor();
