@@ -74,6 +74,8 @@ describe('a song list of thousands', () => {
     await waitForSeeded(page);
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).getByRole('tab', { name: 'ALBUM' }).click();
+    // The letters are listed first; the one album replaces them once read.
+    await expect.poll(() => top(page).locator('[data-kind="groups"] .row-main').count()).toBe(1);
     await top(page).locator('[data-kind="groups"] .row-main').first().click();
     const list = top(page).getByRole('list', { name: 'Songs of the group' });
     const rows = list.getByRole('listitem');

@@ -201,3 +201,39 @@ describe('search bar change reporting', () => {
     expect(reports).toEqual(expected);
   });
 });
+
+describe('a search shown while a large first run still builds its words', () => {
+  it('is run again once the words are in, so the songs found by their lyrics join the list', async () => {
+    const { SongStore } = await import('../store/SongStore');
+    const { WORDS_IN_SEED } = await import('../store/opening');
+    const { openNodeDatabase } = await import('../store/sql/nodeDriver');
+    const { readFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const line = (words: string) => `<p class='contents'><table><tr><td>(1)</td></tr><tr><td>${words}</td></tr></table></p>`;
+    const songs = [
+      ...Array.from({ length: WORDS_IN_SEED + 50 }, (_, i) => songRow(`f${i}`, `Filler ${i}`, { AlbumId: 'a2', Content: line(`la la ${i}`) })),
+      songRow('named', 'River Song', { AlbumId: 'a2', Content: line('by the water') }),
+      songRow('sung', 'Evening', { AlbumId: 'a2', Content: line('down to the river') }),
+    ];
+    const big = tempStore({ album: ALBUMS, author: AUTHORS, song: songs });
+    await big.store.close();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const store = new SongStore('tvl', {
+      openDatabase: async () => openNodeDatabase(big.dbFile),
+      readAsset: async (path) => (await readFile(join(big.assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
+      beforeWordsSlice: () => opened,
+    });
+    try {
+      const controller = testServices(store).services.search;
+      await controller.searchBarChanged('river');
+      expect(controller.results.value.map((item) => item.id)).toEqual(['named']);
+      open();
+      expect(await store.wordsIndexComplete()).toBe(true);
+      await expect.poll(() => controller.results.value.map((item) => item.id)).toEqual(['named', 'sung']);
+    } finally {
+      await store.close();
+      big.cleanup();
+    }
+  });
+});

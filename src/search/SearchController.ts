@@ -21,6 +21,7 @@ export class SearchController {
 
   /** Runs overlap; only the one started last may fill the list, so a cleared search is never refilled by an older one. */
   private latestRun = 0;
+  private awaitingWords = false;
 
   constructor(
     readonly store: SongStore,
@@ -49,12 +50,30 @@ export class SearchController {
       const first = await this.store.searchSongs(typed, FIRST_PAGE);
       if (run !== this.latestRun) return;
       this.results.value = first;
+      this.searchAgainWithWords();
       if (first.length < FIRST_PAGE) return;
       const all = await this.store.searchSongs(typed);
       if (run === this.latestRun) this.results.value = all;
     } catch {
       return;
     }
+  }
+
+  /**
+   * A large first run finds songs by their words only once the words index is
+   * built, after the home screen: a search answered meanwhile is run once more
+   * when the build ends, so the songs found by their lyrics join the list.
+   */
+  private searchAgainWithWords(): void {
+    if (!this.store.buildingWords || this.awaitingWords) return;
+    this.awaitingWords = true;
+    void this.store.wordsIndexComplete().then(
+      (complete) => {
+        this.awaitingWords = false;
+        if (complete && this.query.value.trim() !== '') void this.runSearch(this.query.value);
+      },
+      () => (this.awaitingWords = false),
+    );
   }
 
   /** The search bar's change handler. */

@@ -71,6 +71,7 @@ export class SongStore {
   private readOnlyReason: ReadOnlyReason = null;
   /** The words build of the current opening: true once every song has its words, false when it stopped short. */
   private words: Promise<boolean> = Promise.resolve(true);
+  private wordsBuilding = false;
   private stopWords: () => void = () => undefined;
 
   constructor(
@@ -123,7 +124,13 @@ export class SongStore {
     this.stopWords = () => {
       run.stopped = true;
     };
-    this.words = this.buildWords(db, run);
+    this.wordsBuilding = true;
+    this.words = this.buildWords(db, run).finally(() => (this.wordsBuilding = false));
+  }
+
+  /** True while this opening's words build runs: a search answered now may find more once it has ended. */
+  get buildingWords(): boolean {
+    return this.wordsBuilding;
   }
 
   /**
