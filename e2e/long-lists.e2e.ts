@@ -150,7 +150,9 @@ describe('a song list of thousands', () => {
     await page.keyboard.type('என் இயேசு');
     const list = top(page).getByRole('list', { name: 'Songs found' });
     const rows = list.getByRole('listitem');
-    await expect.poll(async () => Number(await rows.first().getAttribute('aria-setsize')), { timeout: 20_000 }).toBeGreaterThan(60);
+    // A first run of thousands builds its words index after the home screen shows; until it ends the lyrics find
+    // nothing, and the search is run again when it does. A loaded machine takes a while over 3,000 songs.
+    await expect.poll(async () => Number(await rows.first().getAttribute('aria-setsize')), { timeout: 75_000 }).toBeGreaterThan(60);
     const count = Number(await rows.first().getAttribute('aria-setsize'));
     expect(await rows.count()).toBeLessThan(60);
     const results = top(page).getByTestId('search-results');
@@ -163,7 +165,7 @@ describe('a song list of thousands', () => {
     expect(await list.getByTestId('match-line').count()).toBeGreaterThan(0);
     expect(await textFaults(page)).toEqual([]);
     await context.close();
-  });
+  }, 180_000);
 
   it('shows a song of 200 lines in blocks, and a key change rewrites every chord, those out of sight too, and no word', async () => {
     const context = await h.newContext({ serviceWorkers: 'block' });
