@@ -400,6 +400,8 @@ async function fling(baseUrl: string, dir: string): Promise<{ longest: number; o
     const page = await openHome(profile);
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).getByRole('tab', { name: 'ALBUM' }).click();
+    // The letters are listed first; the one album replaces them once read (slower while the words index is built).
+    await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-kind="groups"] .row-main').length === 1, null, { timeout: 60_000 });
     await top(page).locator('[data-kind="groups"] .row-main').first().click();
     // Every row built, or a list that builds the rows in view and says it holds 5,000.
     await page.waitForFunction(
