@@ -326,6 +326,23 @@ describe('own songs in the browser', () => {
     await context.close();
   });
 
+  it('says so when a share reached the server instead of the app, and keeps nothing of it', async () => {
+    // No service worker: as after the site's data was cleared with the app still installed.
+    const context = await h.newContext({ serviceWorkers: 'block' });
+    await context.route('**/mobile/tvl/**', (route) => route.abort());
+    const page = await h.openApp(context);
+    await page.evaluate(() => {
+      const form = Object.assign(document.createElement('form'), { id: 'share-form', action: 'share-target', method: 'post', enctype: 'multipart/form-data' });
+      form.append(Object.assign(document.createElement('input'), { type: 'file', name: 'files', id: 'share-files' }));
+      document.body.append(form);
+    });
+    await page.locator('#share-files').setInputFiles([file('dawn.cho', DAWN)]);
+    await Promise.all([page.waitForURL(/[?&]shared-files=lost/, { waitUntil: 'commit', timeout: 15_000 }), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
+    await waitForHome(page);
+    await page.getByTestId('message-banner').filter({ hasText: 'The shared files did not reach Tunevale. Please share them again.' }).waitFor();
+    await context.close();
+  });
+
   it('has no serious accessibility finding on My songs, the editor or the review', async () => {
     const context = await h.newContext();
     await context.route('**/mobile/tvl/**', (route) => route.abort());

@@ -77,6 +77,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(catalogueRoutes, { prefix: CATALOGUE_PREFIX, catalogue, pageSize: options.pageSize ?? 100, maxAge: options.maxAge });
   if (options.adminToken) await app.register(adminRoutes, { prefix: ADMIN_PREFIX, catalogue, token: options.adminToken });
 
+  // The installed app's share target is taken by its service worker. A share that reaches us
+  // instead (the worker is gone, say with the site's data cleared) carries the user's files, which
+  // the server must not keep: the app is opened with a mark that lets it say they did not arrive.
+  await app.register(async (share) => {
+    // Its body is never read: whatever it holds is left unparsed and unstored.
+    share.removeAllContentTypeParsers();
+    share.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    share.post('/share-target', async (_request, reply) => reply.redirect('/?shared-files=lost', 303));
+  });
+
   // The app's routes ("/song", "/book", ...) are pages of one document.
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && !request.url.startsWith('/assets/') && !request.url.startsWith('/mobile/') && !request.url.startsWith('/admin/')) {

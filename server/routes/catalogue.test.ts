@@ -157,3 +157,19 @@ describe('the admin status request', () => {
     }
   });
 });
+
+describe('a share posted to the server instead of the app', () => {
+  it('sends the app its mark of files that did not arrive, and the next request on the connection is answered', async () => {
+    const form = new FormData();
+    form.append('title', 'ignored');
+    form.append('files', new Blob(['{title: Dawn}\n[G]Dawn'], { type: 'text/plain' }), 'dawn.cho');
+    const url = new URL('/share-target', f.baseUrl);
+    const response = await fetch(url, { method: 'POST', body: form, redirect: 'manual' });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/?shared-files=lost');
+    // A plain form post too, and a song page right after on the same server.
+    const plain = await fetch(url, { method: 'POST', body: new URLSearchParams({ title: 'x' }), redirect: 'manual' });
+    expect(plain.status).toBe(303);
+    expect((await get('get-latest-data?ldip=')).status).toBe(200);
+  });
+});

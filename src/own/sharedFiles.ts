@@ -15,11 +15,16 @@ export function readSharedFilesMark(search: string): string | null {
   return id !== null && /^[a-z0-9]{1,40}$/.test(id) ? id : null;
 }
 
-/** The shared files, in the order shared, taken out of the cache; null when none were shared or they are gone. */
-export async function takeSharedFiles(): Promise<IncomingFile[] | null> {
+/**
+ * The shared files, in the order shared, taken out of the cache; null when nothing was shared,
+ * and 'lost' when a share was marked but its files are not here (the server answers a share that
+ * reached it with the mark "lost"; a cache cleared in between loses them too).
+ */
+export async function takeSharedFiles(): Promise<IncomingFile[] | 'lost' | null> {
   const id = pending;
   pending = null;
-  if (id === null || typeof caches === 'undefined') return null;
+  if (id === null) return null;
+  if (typeof caches === 'undefined') return 'lost';
   const cache = await caches.open(SHARED_FILES_CACHE);
   const mark = `/__shared-files/${id}/`;
   const requests = (await cache.keys()).filter((request) => new URL(request.url).pathname.includes(mark));
@@ -33,5 +38,5 @@ export async function takeSharedFiles(): Promise<IncomingFile[] | null> {
     files.push({ name: decodeURIComponent(response.headers.get('x-file-name') ?? '') || `shared-${index(request) + 1}.txt`, bytes: async () => bytes });
   }
   await Promise.all(requests.map((request) => cache.delete(request)));
-  return files.length > 0 ? files : null;
+  return files.length > 0 ? files : 'lost';
 }
