@@ -75,6 +75,9 @@ describe('a list and its song side by side in a wide window', () => {
     expect(page.url()).toMatch(/\/song-list$/);
     await expect.poll(() => focused(page)).toBe('song-heading:Abide with Me');
     await expect.poll(() => page.title()).toContain('Abide with Me');
+    // The row of the song beside the list is marked as the current one, and only that row.
+    const currentRows = () => top(page).locator('.row-main[aria-current="true"] .name').allTextContents();
+    await expect.poll(currentRows).toEqual(['Abide with Me']);
 
     // The key strip works in the panel: another key is pressed and the chords follow.
     const strip = panel(page).getByTestId('key-strip');
@@ -91,6 +94,7 @@ describe('a list and its song side by side in a wide window', () => {
     await expect.poll(() => panelHeading(page).textContent()).toBe('Amazing Grace');
     expect(await top(page).getByTestId('song-panel').count()).toBe(1);
     await expect.poll(() => page.title()).toContain('Amazing Grace');
+    await expect.poll(currentRows).toEqual(['Amazing Grace']);
 
     // Escape closes the panel, not the list, and the focus goes back to the row that opened the song.
     await page.keyboard.press('Escape');
@@ -99,6 +103,7 @@ describe('a list and its song side by side in a wide window', () => {
     await expect.poll(() => focused(page)).toBe('row:Amazing Grace');
     await expect.poll(() => page.title()).not.toContain('Amazing Grace');
     expect(await amazing.isVisible()).toBe(true);
+    expect(await currentRows()).toEqual([]);
 
     // The browser's back and the list's back arrow close it too, before they leave the list.
     await abide.locator('.row-main').click();

@@ -13,7 +13,7 @@ export const SIDE_BY_SIDE = '(min-width: 900px)';
  * and names itself through `screenName`, so the document's title is the
  * song's while it is open.
  */
-export function useSongBeside(): { open: boolean; active: boolean; screenName: (list: () => string) => () => string } {
+export function useSongBeside(): { open: boolean; active: boolean; shows: (songId: string) => boolean; screenName: (list: () => string) => () => string } {
   const panel = useSongPanel();
   const song = useSong();
   const host = {};
@@ -46,6 +46,8 @@ export function useSongBeside(): { open: boolean; active: boolean; screenName: (
     open,
     // The song beside the list is in front while its list is.
     active: computed(() => open.value && shown.value),
+    // The list's row of the song shown beside it is marked, so the eye and a screen reader find their place.
+    shows: (songId: string) => open.value && song.current.value?.SongId === songId,
     screenName: (list: () => string) => () => (open.value ? (song.current.value?.SongName ?? '') : list()),
   });
 }
