@@ -132,6 +132,27 @@ describe('a list and its song side by side in a wide window', () => {
     await page.waitForURL(/\/song$/);
   });
 
+  it('opens one of My songs beside them, marked in the list', async () => {
+    const page = await h.openApp(await wideWindow(h));
+    await page.getByTestId('my-songs').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('screen-heading'))).toBe(true);
+    await top(page)
+      .getByTestId('file-picker')
+      .setInputFiles([{ name: 'dawn.cho', mimeType: 'text/plain', buffer: Buffer.from('{title: Dawn Hymn}\n{key: D}\n[D]Morning has [G]broken') }]);
+    await expect.poll(() => page.title()).toContain('Import songs');
+    await top(page).getByTestId('save-imports').click();
+    await page.waitForURL(/\/my-songs$/);
+    const row = top(page).getByTestId('own-row').filter({ hasText: 'Dawn Hymn' });
+    await row.locator('.row-main').click();
+    await expect.poll(() => panelHeading(page).textContent()).toBe('Dawn Hymn');
+    await besideEachOther(page, row);
+    expect(page.url()).toMatch(/\/my-songs$/);
+    expect(await row.locator('.row-main').getAttribute('aria-current')).toBe('true');
+    await page.keyboard.press('Escape');
+    await panel(page).waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/my-songs$/);
+  });
+
   it('opens a page over the list and its song, and comes back to both', async () => {
     const page = await h.openApp(await wideWindow(h));
     await openLetter(page, 'A');

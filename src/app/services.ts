@@ -205,6 +205,7 @@ export function buildServices(parts: ServiceParts): Services {
     importer,
     files,
     picker,
+    songPanel,
   });
   const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
   const backup = new BackupController(store, notices, texts, files, {

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import type { SongPanel } from '../song/SongPanel';
 import type { Navigation } from '../app/navigation';
 import { showNotice, type Notices } from '../app/notices';
 import type { Mode } from '../chords/transposer';
@@ -27,6 +28,8 @@ export interface OwnSongsParts {
   importer: ImportController;
   files: SongFiles;
   picker: SongFilePicker;
+  /** Shows a song beside the list in a wide window. */
+  songPanel?: SongPanel;
 }
 
 /** The "My songs" screen: the user's songs, the draft left unsaved, and the ways in (new, import) and out (export). */
@@ -40,9 +43,10 @@ export class OwnSongsController implements SongListOwner {
   readonly notices: Notices;
   readonly texts: Texts;
   readonly addToBook: AddToBook;
+  readonly songPanel?: SongPanel;
 
   constructor(private readonly parts: OwnSongsParts) {
-    ({ store: this.store, songController: this.songController, navigation: this.navigation, notices: this.notices, texts: this.texts, addToBook: this.addToBook } = parts);
+    ({ store: this.store, songController: this.songController, navigation: this.navigation, notices: this.notices, texts: this.texts, addToBook: this.addToBook, songPanel: this.songPanel } = parts);
   }
 
   /** Reads the list and the draft; a failed read keeps the list as it was. Answers whether it was read. */
