@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
-import { compileMessages } from './src/locales/precompile.js';
+import { compactMessages } from './src/locales/precompile.js';
 import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
@@ -80,10 +80,11 @@ function earlyDatabaseWorker(native: boolean): Plugin {
 }
 
 /**
- * The locale files arrive compiled into vue-i18n's message trees, which the
- * app's own formatter reads (locales/i18n.ts), so no message is parsed at run
- * time. What comes out is JSON still, which Vite's own JSON step then turns
- * into a module.
+ * The locale files arrive with their placeholders and plurals compiled into
+ * vue-i18n's message trees, which the app's own formatter reads
+ * (locales/i18n.ts); a plain text stays the text, which it reads as it is.
+ * What comes out is JSON still, which Vite's own JSON step then turns into a
+ * module.
  */
 function precompiledLocales(): Plugin {
   return {
@@ -91,7 +92,7 @@ function precompiledLocales(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/\/src\/locales\/[a-z]{2}\.json$/.test(id)) return null;
-      return { code: JSON.stringify(compileMessages(JSON.parse(code))), map: null };
+      return { code: JSON.stringify(compactMessages(JSON.parse(code))), map: null };
     },
   };
 }

@@ -31,9 +31,9 @@ const PLURAL = 1;
 const TEXT = 3;
 
 /**
- * The message under a dotted key, or nothing when there is none. A text not
- * compiled by the build (the unit tests import the locale files as they are)
- * is compiled here, as the build would.
+ * The message under a dotted key, or nothing when there is none. A text the
+ * build left as it is (a plain one; the unit tests import the locale files
+ * whole) is compiled here, as the build would.
  */
 function lookUp(tree: MessageTree | undefined, key: string): MessageNode | undefined {
   let node: MessageNode | MessageTree | string | undefined = tree;
