@@ -114,7 +114,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   afterFirstFrame(() => {
     trackingStep();
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
-    void services.ownSongs.remindOfDrafts();
+    void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);
     // A shared book's link opened the app: the book is offered over the home screen.
     if (sharedBook !== null) void services.books.importBookLink(sharedBook);
     // The offline copy installs once the home screen is up, never competing with the first seeding.

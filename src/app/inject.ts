@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Services } from './services';
+import type { Lazy, Services } from './services';
 
 const SERVICES: InjectionKey<Services> = Symbol('services');
 
@@ -29,6 +29,16 @@ export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
 export const usePractice = () => useServices().practice;
 export const useBackup = () => useServices().backup;
-export const useOwnSongs = () => useServices().ownSongs;
-export const useSongEditor = () => useServices().editor;
-export const useImport = () => useServices().importer;
+/** My songs, the editor and the import, built at the first use of any: `load()` them, unless on one of their own screens. */
+export const useOwn = () => useServices().own;
+
+/** A part a screen opened only through it has been built by then: its controller opens it once built. */
+function built<T>(part: Lazy<T>): T {
+  if (part.current === null) throw new Error('This screen was opened before its controller was built; open it through its controller.');
+  return part.current;
+}
+
+// The own songs' screens: opened only by their controllers.
+export const useOwnSongs = () => built(useServices().own).ownSongs;
+export const useSongEditor = () => built(useServices().own).editor;
+export const useImport = () => built(useServices().own).importer;

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadTransposer } from '../chords/loadTransposer';
 import { listsStore } from '../lists/testing/listsFixture';
 import type { TempStore } from '../store/testing/fixture';
+import { lazily } from './services';
 import { testServices, type TestApp } from './testing/testServices';
 
 let t: TempStore;
@@ -109,5 +110,40 @@ describe('the composition root', () => {
     expect(shown).toEqual([[built, 's2'], [built, 's3']]);
     expect(local.nav.dialogOpen).toBe(true);
     expect(built.metronome.playing.value).toBe(false);
+  });
+});
+
+describe('a part built at its first use', () => {
+  it('is built once however many ask at once, and is at hand once built', async () => {
+    let builds = 0;
+    const part = lazily(async () => ({ build: ++builds }));
+    expect(part.current).toBeNull();
+    const [a, b] = await Promise.all([part.load(), part.load()]);
+    expect(a).toBe(b);
+    expect(await part.load()).toBe(a);
+    expect(part.current).toBe(a);
+    expect(builds).toBe(1);
+  });
+
+  it('is loaded again after a failed load (a chunk not fetched), and not after one that worked', async () => {
+    const outcomes = [new Error('chunk not fetched'), 'built', 'built again'];
+    const part = lazily(async () => {
+      const next = outcomes.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    await expect(part.load()).rejects.toThrow('chunk not fetched');
+    expect(part.current).toBeNull();
+    expect(await part.load()).toBe('built');
+    expect(await part.load()).toBe('built');
+  });
+
+  it("builds the own songs' controllers only when one of them is first used, once for the run", async () => {
+    expect(app.services.own.current).toBeNull();
+    await app.services.home.ownSongsAction();
+    expect(app.stack.paths).toEqual(['/home', '/my-songs']);
+    const built = app.services.own.current;
+    expect(built?.ownSongs.items.value).toEqual([]);
+    expect(await app.services.own.load()).toBe(built);
   });
 });

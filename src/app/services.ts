@@ -6,9 +6,6 @@ import { AddToBook, type BookDialogUi } from '../lists/addToBook';
 import { BooksController, type BooksUi } from '../lists/BooksController';
 import { BrowseController } from '../lists/BrowseController';
 import { FavoritesController } from '../lists/FavoritesController';
-import { ImportController } from '../own/ImportController';
-import { OwnSongsController } from '../own/OwnSongsController';
-import { SongEditorController } from '../own/SongEditorController';
 import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
 import { webSongFiles } from '../own/webSongFiles';
@@ -29,6 +26,7 @@ import type { Practice } from '../tuner/practice';
 import type { AppLink } from './config';
 import type { DialogHandle, Navigation } from './navigation';
 import { MessageBanner } from './notices';
+import type { OwnTools } from './ownServices';
 import type { PlatformName } from './platform';
 
 /** The toolkit's dialogs, as the controllers ask for them; the app loads each at its first showing. */
@@ -47,10 +45,15 @@ export interface Dialogs {
   practice: (practice: Practice, song: SongRecord) => Promise<DialogHandle>;
 }
 
-/** The tuner and the metronome, built once at their first use: their code comes with the sheet. */
-export interface PracticeLoader {
-  load(): Promise<Practice>;
+/** A part built once, at its first use, from code loaded then. */
+export interface Lazy<T> {
+  load(): Promise<T>;
+  /** The part once built; null until then. */
+  readonly current: T | null;
 }
+
+/** The tuner and the metronome, built once at their first use: their code comes with the sheet. */
+export type PracticeLoader = Lazy<Practice>;
 
 /** What the composition root is given: the platform's parts, chosen by the caller. */
 export interface ServiceParts {
@@ -113,9 +116,8 @@ export interface Services {
   readonly update: CatalogueUpdate;
   readonly home: HomeController;
   readonly practice: PracticeLoader;
-  readonly ownSongs: OwnSongsController;
-  readonly editor: SongEditorController;
-  readonly importer: ImportController;
+  /** My songs, the editor and the import, built at the first of them the user reaches. */
+  readonly own: Lazy<OwnTools>;
 }
 
 /**
@@ -127,7 +129,7 @@ export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const practice = practiceLoader(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
+  const practice = lazily(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
   const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
   const song = new SongController(
     store,
@@ -164,49 +166,13 @@ export function buildServices(parts: ServiceParts): Services {
     ...(parts.fetch ? { fetch: parts.fetch } : {}),
   });
   const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
-  // A stored own song is read again wherever it shows: its list, and the song screen when it is the song there.
-  const ownSaved = async (songId?: string) => {
-    await ownSongs.reload();
-    if (songId !== undefined && song.song?.SongId === songId) {
-      const record = await store.getSong(songId).catch(() => null);
-      if (record) song.loadSong(record);
-    }
-    await browse.reloadOwnGroup();
-  };
-  const editor = new SongEditorController({
-    store,
-    navigation,
-    notices,
-    texts,
-    saved: async (songId) => {
-      await ownSaved(songId);
-      await navigation.back();
-    },
-    deleted: async (songId) => {
-      await ownSaved();
-      await navigation.back();
-      // The song screen of a song that is gone has nothing to show.
-      if (song.song?.SongId === songId) {
-        song.song = null;
-        await navigation.back();
-      }
-    },
-    confirm: dialogs.confirm,
-  });
-  const importer = new ImportController(store, navigation, notices, texts, () => ownSaved());
-  const ownSongs = new OwnSongsController({
-    store,
-    songController: song,
-    navigation,
-    notices,
-    texts,
-    addToBook: addToBook(),
-    editor,
-    importer,
-    files,
-    picker,
-  });
-  const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
+  // The own songs' controllers come with their code at the first use of any of them; My songs has its own add-to-book state, as each list has.
+  const own = lazily(() =>
+    import('./ownServices').then((m) =>
+      m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
+    ),
+  );
+  const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
   const backup = new BackupController(store, notices, texts, files, {
     // A phone's own picker where there is one; the page's file input otherwise.
     pick: async () => {
@@ -220,16 +186,20 @@ export function buildServices(parts: ServiceParts): Services {
     persist: parts.persistStorage ?? (async () => false),
     onWeb: parts.platform() === 'web',
   }, settings);
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, own, practice, backup };
 }
 
 /** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */
-function practiceLoader(build: () => Promise<Practice>): PracticeLoader {
-  let loading: Promise<Practice> | null = null;
+export function lazily<T>(build: () => Promise<T>): Lazy<T> {
+  let loading: Promise<T> | null = null;
+  let current: T | null = null;
   return {
+    get current() {
+      return current;
+    },
     load() {
       if (loading === null) {
-        const attempt = build();
+        const attempt = build().then((built) => (current = built));
         loading = attempt;
         attempt.catch(() => {
           if (loading === attempt) loading = null;

@@ -13,7 +13,8 @@ export interface HomeParts {
   browse: BrowseController;
   favorites: FavoritesController;
   books: BooksController;
-  ownSongs: OwnSongsController;
+  /** My songs, whose controller may be built only at this tap. */
+  ownSongs: Pick<OwnSongsController, 'show'>;
 }
 
 /** The home screen: the song count, the tiles and the settings button. */
