@@ -6,7 +6,6 @@ import { catalogueBaseUrl, config } from './app/config';
 import { provideServices } from './app/inject';
 import { StackNavigation } from './app/navigation';
 import { showNotice } from './app/notices';
-import { watchForNewVersions } from './app/newVersionNotice';
 import { askForPersistentStorage, afterFirstFrame, assetUrl, openPlatformDatabase, persistStorage, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
@@ -117,8 +116,8 @@ async function startUp(attempt: Attempt): Promise<void> {
     void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);
     // A shared book's link opened the app: the book is offered over the home screen.
     if (sharedBook !== null) void services.books.importBookLink(sharedBook);
-    // The offline copy installs once the home screen is up, never competing with the first seeding.
-    watchForNewVersions(texts);
+    // The offline copy installs once the home screen is up, never competing with the first seeding; its code comes then too.
+    void import('./app/newVersionNotice').then((m) => m.watchForNewVersions(texts), () => undefined);
   });
 }
 
