@@ -115,7 +115,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
     void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);
     // A shared book's link opened the app: the book is offered over the home screen.
-    if (sharedBook !== null) void services.books.importBookLink(sharedBook);
+    if (sharedBook !== null) void services.books.load().then((books) => books.importBookLink(sharedBook), () => undefined);
     // The offline copy installs once the home screen is up, never competing with the first seeding; its code comes then too.
     void import('./app/newVersionNotice').then((m) => m.watchForNewVersions(texts), () => undefined);
   });

@@ -15,12 +15,18 @@ export function useServices(): Services {
   return services;
 }
 
+/** A part a screen opened only through it has been built by then: its controller opens it once built. */
+function built<T>(part: Lazy<T>): T {
+  if (part.current === null) throw new Error('This screen was opened before its controller was built; open it through its controller.');
+  return part.current;
+}
+
 export const useNavigation = () => useServices().navigation;
 export const useNotices = () => useServices().notices;
 export const useHome = () => useServices().home;
 export const useBrowse = () => useServices().browse;
 export const useFavorites = () => useServices().favorites;
-export const useBooks = () => useServices().books;
+export const useBooks = () => built(useServices().books);
 export const useSearch = () => useServices().search;
 export const useSong = () => useServices().song;
 export const useSongPanel = () => useServices().songPanel;
@@ -31,12 +37,6 @@ export const usePractice = () => useServices().practice;
 export const useBackup = () => useServices().backup;
 /** My songs, the editor and the import, built at the first use of any: `load()` them, unless on one of their own screens. */
 export const useOwn = () => useServices().own;
-
-/** A part a screen opened only through it has been built by then: its controller opens it once built. */
-function built<T>(part: Lazy<T>): T {
-  if (part.current === null) throw new Error('This screen was opened before its controller was built; open it through its controller.');
-  return part.current;
-}
 
 // The own songs' screens: opened only by their controllers.
 export const useOwnSongs = () => built(useServices().own).ownSongs;

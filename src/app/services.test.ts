@@ -138,12 +138,16 @@ describe('a part built at its first use', () => {
     expect(await part.load()).toBe('built');
   });
 
-  it("builds the own songs' controllers only when one of them is first used, once for the run", async () => {
-    expect(app.services.own.current).toBeNull();
-    await app.services.home.ownSongsAction();
-    expect(app.stack.paths).toEqual(['/home', '/my-songs']);
-    const built = app.services.own.current;
-    expect(built?.ownSongs.items.value).toEqual([]);
-    expect(await app.services.own.load()).toBe(built);
+  it.each([
+    ['My songs', 'own', () => app.services.home.ownSongsAction(), '/my-songs'],
+    ['the song books', 'books', () => app.services.home.bookAction(), '/book'],
+  ] as const)('builds %s only at the first tap on its tile, once for the run', async (_, part, tap, path) => {
+    await t.store.createBook('Sunday', 's1');
+    expect(app.services[part].current).toBeNull();
+    await tap();
+    expect(app.stack.paths).toEqual(['/home', path]);
+    const built = app.services[part].current;
+    expect(built).not.toBeNull();
+    expect(await app.services[part].load()).toBe(built);
   });
 });

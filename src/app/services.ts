@@ -3,7 +3,7 @@ import { CatalogueClient } from '../catalogue/catalogueClient';
 import { CatalogueUpdate, type DownloadDialogHost } from '../catalogue/catalogueUpdate';
 import { HomeController } from '../home/HomeController';
 import { AddToBook, type BookDialogUi } from '../lists/addToBook';
-import { BooksController, type BooksUi } from '../lists/BooksController';
+import type { BooksController, BooksUi } from '../lists/BooksController';
 import { BrowseController } from '../lists/BrowseController';
 import { FavoritesController } from '../lists/FavoritesController';
 import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
@@ -110,7 +110,8 @@ export interface Services {
   readonly songPanel: SongPanel;
   readonly browse: BrowseController;
   readonly favorites: FavoritesController;
-  readonly books: BooksController;
+  /** The song books screen, built with its code at the first use (the home tile, a shared book's link). */
+  readonly books: Lazy<BooksController>;
   readonly search: SearchController;
   readonly ourApps: OurAppsController;
   readonly update: CatalogueUpdate;
@@ -149,15 +150,18 @@ export function buildServices(parts: ServiceParts): Services {
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
-  const books = new BooksController(store, song, navigation, notices, texts, {
-    confirm: dialogs.confirm,
-    askName: dialogs.askName,
-    choosePrint: dialogs.choosePrint,
-    print: (job) => printer.print(job),
-    shareBook: (book, file, link) =>
-      dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
-    pickBookFile: dialogs.pickBookFile,
-  }, songPanel);
+  const books = lazily(async () => {
+    const { BooksController } = await import('../lists/BooksController');
+    return new BooksController(store, song, navigation, notices, texts, {
+      confirm: dialogs.confirm,
+      askName: dialogs.askName,
+      choosePrint: dialogs.choosePrint,
+      print: (job) => printer.print(job),
+      shareBook: (book, file, link) =>
+        dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
+      pickBookFile: dialogs.pickBookFile,
+    }, songPanel);
+  });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   const client = new CatalogueClient({
@@ -172,7 +176,7 @@ export function buildServices(parts: ServiceParts): Services {
       m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
     ),
   );
-  const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
+  const home = new HomeController({ navigation, update, browse, favorites, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
   const backup = new BackupController(store, notices, texts, files, {
     // A phone's own picker where there is one; the page's file input otherwise.
     pick: async () => {

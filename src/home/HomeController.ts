@@ -12,7 +12,8 @@ export interface HomeParts {
   update: CatalogueUpdate;
   browse: BrowseController;
   favorites: FavoritesController;
-  books: BooksController;
+  /** The song books, whose controller may be built only at this tap. */
+  books: Pick<BooksController, 'reloadBooks'>;
   /** My songs, whose controller may be built only at this tap. */
   ownSongs: Pick<OwnSongsController, 'show'>;
 }

@@ -46,7 +46,7 @@ beforeEach(async () => {
       printed.push(`${name} ${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`);
     },
   }));
-  books = services.books;
+  books = await services.books.load();
   const show = services.notices.show.bind(services.notices);
   services.notices.show = (title, message, colors) => {
     notices.push(title);

@@ -48,7 +48,8 @@ describe('a song beside its list', () => {
   });
 
   it("steps through a book's songs beside the book", async () => {
-    const { books, songPanel } = app.services;
+    const { songPanel } = app.services;
+    const books = await app.services.books.load();
     await t.store.createBook('Sunday', 's1');
     await t.store.addSongToBook(await t.store.bookIdByName('Sunday'), 's3');
     await books.reloadBooks();
