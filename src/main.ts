@@ -96,7 +96,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   watch(services.settings.language, (language) => void speak(language));
   mark('settings');
   // 9. Not awaited: the home screen never waits for the catalogue server.
-  void services.update.checkNewSongs();
+  void services.update.load().then((update) => update.checkNewSongs(), () => undefined);
   // 10. and 11. The root, with the route table and the home screen.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(i18n);
   provideServices(app, services);

@@ -150,4 +150,14 @@ describe('a part built at its first use', () => {
     expect(built).not.toBeNull();
     expect(await app.services[part].load()).toBe(built);
   });
+
+  it("shows on the download tile the count of the catalogue update's flow, which loads at the first check", async () => {
+    const { home, update } = app.services;
+    expect(update.current).toBeNull();
+    home.downloadAction();
+    const flow = await update.load();
+    expect(update.current).toBe(flow);
+    flow.state.newSongCount.value = 7;
+    expect(home.newSongCount.value).toBe(7);
+  });
 });

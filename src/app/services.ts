@@ -1,7 +1,7 @@
 import type { AdsSdk } from '../ads/ads';
-import { CatalogueClient } from '../catalogue/catalogueClient';
-import { CatalogueUpdate, type DownloadDialogHost } from '../catalogue/catalogueUpdate';
-import { HomeController } from '../home/HomeController';
+import type { CatalogueUpdate, DownloadDialogHost } from '../catalogue/catalogueUpdate';
+import { updateState } from '../catalogue/updateState';
+import { HomeController, type HomeUpdate } from '../home/HomeController';
 import { AddToBook, type BookDialogUi } from '../lists/addToBook';
 import type { BooksController, BooksUi } from '../lists/BooksController';
 import { BrowseController } from '../lists/BrowseController';
@@ -114,7 +114,8 @@ export interface Services {
   readonly books: Lazy<BooksController>;
   readonly search: SearchController;
   readonly ourApps: OurAppsController;
-  readonly update: CatalogueUpdate;
+  /** The catalogue update's flow, loaded with the first check (start-up's, not awaited); its state is `updateState`. */
+  readonly update: Lazy<CatalogueUpdate>;
   readonly home: HomeController;
   readonly practice: PracticeLoader;
   /** My songs, the editor and the import, built at the first of them the user reaches. */
@@ -164,19 +165,32 @@ export function buildServices(parts: ServiceParts): Services {
   });
   const search = new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
-  const client = new CatalogueClient({
-    baseUrl: parts.catalogueBaseUrl,
-    watermark: () => store.latestUpdatedDate(),
-    ...(parts.fetch ? { fetch: parts.fetch } : {}),
+  // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
+  const state = updateState();
+  const update = lazily(async () => {
+    const [{ CatalogueClient }, { CatalogueUpdate }] = await Promise.all([import('../catalogue/catalogueClient'), import('../catalogue/catalogueUpdate')]);
+    const client = new CatalogueClient({
+      baseUrl: parts.catalogueBaseUrl,
+      watermark: () => store.latestUpdatedDate(),
+      ...(parts.fetch ? { fetch: parts.fetch } : {}),
+    });
+    return new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts, state });
   });
-  const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
+  const homeUpdate: HomeUpdate = {
+    state,
+    get busy() {
+      return update.current?.busy ?? false;
+    },
+    checkNewSongs: async () => (await update.load()).checkNewSongs(),
+    showDownloadDialog: async () => (await update.load()).showDownloadDialog(),
+  };
   // The own songs' controllers come with their code at the first use of any of them; My songs has its own add-to-book state, as each list has.
   const own = lazily(() =>
     import('./ownServices').then((m) =>
       m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
     ),
   );
-  const home = new HomeController({ navigation, update, browse, favorites, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
+  const home = new HomeController({ navigation, update: homeUpdate, browse, favorites, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
   const backup = new BackupController(store, notices, texts, files, {
     // A phone's own picker where there is one; the page's file input otherwise.
     pick: async () => {

@@ -1,15 +1,19 @@
 import { ref, type Ref } from 'vue';
 import type { Navigation } from '../app/navigation';
 import type { CatalogueUpdate } from '../catalogue/catalogueUpdate';
+import type { UpdateState } from '../catalogue/updateState';
 import type { BooksController } from '../lists/BooksController';
 import type { BrowseController } from '../lists/BrowseController';
 import type { FavoritesController } from '../lists/FavoritesController';
 import type { OwnSongsController } from '../own/OwnSongsController';
 
+/** The catalogue update as the download tile uses it; its flow may load only at the first check. */
+export type HomeUpdate = Pick<CatalogueUpdate, 'busy' | 'checkNewSongs' | 'showDownloadDialog'> & { readonly state: Pick<UpdateState, 'newSongCount'> };
+
 /** What the home screen's tiles open or prepare. */
 export interface HomeParts {
   navigation: Navigation;
-  update: CatalogueUpdate;
+  update: HomeUpdate;
   browse: BrowseController;
   favorites: FavoritesController;
   /** The song books, whose controller may be built only at this tap. */
@@ -24,7 +28,7 @@ export class HomeController {
   /** The catalogue update's count of new songs, which the download tile shows. */
   readonly newSongCount: Ref<number>;
   private readonly navigation: Navigation;
-  private readonly update: CatalogueUpdate;
+  private readonly update: HomeUpdate;
 
   constructor(private readonly parts: HomeParts) {
     this.navigation = parts.navigation;
