@@ -17,7 +17,6 @@ import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
 import { requestTrackingConsent } from './tracking/tracking';
-import { webAudio } from './tuner/webAudio';
 import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
 
@@ -79,7 +78,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     launcher: urlLauncher(),
     platform: platformName,
     ads,
-    audio: webAudio(),
+    audio: async () => (await import('./tuner/webAudio')).webAudio(),
     ...platformSongFiles(),
     persistStorage,
   });

@@ -69,8 +69,8 @@ export interface ServiceParts {
   launcher: UrlLauncher;
   platform: () => PlatformName;
   ads: AdsSdk;
-  /** The microphone and the audio output, for the tuner and the metronome. */
-  audio: AudioParts;
+  /** The microphone and the audio output, for the tuner and the metronome; made, with their code, when the sheet first opens. */
+  audio: () => Promise<AudioParts>;
   /** How exported songs reach the user; the browser's share sheet or download unless given. */
   files?: SongFiles;
   /** Asks the browser to keep the song book's storage; true when it will (the web only). */
@@ -131,7 +131,10 @@ export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const practice = lazily(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
+  const practice = lazily(async () => {
+    const [{ buildPractice }, audio] = await Promise.all([import('../tuner/practice'), parts.audio()]);
+    return buildPractice({ store, audio, texts });
+  });
   const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
   const song = new SongController(
     store,

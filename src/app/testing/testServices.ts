@@ -60,7 +60,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     ourApps: { android: [], ios: [] },
     launcher: { open: async () => false },
     platform: () => 'web',
-    audio: fakeAudio().parts,
+    audio: async () => fakeAudio().parts,
     // Nothing to print on here; a test that looks at what goes to paper hands in its own.
     printer: { print: async () => undefined },
     ...own,
