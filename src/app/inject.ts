@@ -1,5 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Lazy, Services } from './services';
+import type { Lazy } from './lazy';
+import type { Services } from './services';
 
 const SERVICES: InjectionKey<Services> = Symbol('services');
 
@@ -28,7 +29,8 @@ export const useBrowse = () => useServices().browse;
 export const useFavorites = () => useServices().favorites;
 export const useBooks = () => built(useServices().books);
 export const useSearch = () => useServices().search;
-export const useSong = () => useServices().song;
+// The song screen opens once a song has been read, which builds its controller.
+export const useSong = () => built(useServices().song);
 export const useSongPanel = () => useServices().songPanel;
 export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;

@@ -8,6 +8,7 @@ import { OwnSongsController } from '../own/OwnSongsController';
 import { SongEditorController } from '../own/SongEditorController';
 import type { SongFiles } from '../own/songFiles';
 import type { SongController } from '../song/SongController';
+import type { Lazy } from './lazy';
 import type { SongStore } from '../store/SongStore';
 import type { Navigation } from './navigation';
 import type { MessageBanner } from './notices';
@@ -25,7 +26,8 @@ export interface OwnToolParts {
   navigation: Navigation;
   notices: MessageBanner;
   texts: Texts;
-  song: SongController;
+  /** The song screen's controller, built once a song has been read: no song is on screen before. */
+  song: Lazy<SongController>;
   browse: BrowseController;
   addToBook: AddToBook;
   files: SongFiles;
@@ -43,9 +45,10 @@ export function buildOwnTools(parts: OwnToolParts): OwnTools {
   // A stored own song is read again wherever it shows: its list, and the song screen when it is the song there.
   const ownSaved = async (songId?: string) => {
     await ownSongs.reload();
-    if (songId !== undefined && song.song?.SongId === songId) {
+    const shown = song.current;
+    if (songId !== undefined && shown?.song?.SongId === songId) {
       const record = await store.getSong(songId).catch(() => null);
-      if (record) song.loadSong(record);
+      if (record) shown.loadSong(record);
     }
     await browse.reloadOwnGroup();
   };
@@ -62,8 +65,9 @@ export function buildOwnTools(parts: OwnToolParts): OwnTools {
       await ownSaved();
       await navigation.back();
       // The song screen of a song that is gone has nothing to show.
-      if (song.song?.SongId === songId) {
-        song.song = null;
+      const shown = song.current;
+      if (shown?.song?.SongId === songId) {
+        shown.song = null;
         await navigation.back();
       }
     },

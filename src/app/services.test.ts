@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadTransposer } from '../chords/loadTransposer';
 import { listsStore } from '../lists/testing/listsFixture';
 import type { TempStore } from '../store/testing/fixture';
-import { lazily } from './services';
+import { lazily } from './lazy';
 import { testServices, type TestApp } from './testing/testServices';
 
 let t: TempStore;
@@ -24,7 +24,9 @@ afterEach(async () => {
 
 describe('the composition root', () => {
   it('gives every song list the one song controller the song screen shows', async () => {
-    const { favorites, browse, search, song, stack } = { ...app.services, stack: app.stack };
+    const { favorites, browse, search, stack } = { ...app.services, stack: app.stack };
+    // Built by the first song read, and the same one after.
+    const song = { get song() { return app.services.song.current?.song; }, get currentKey() { return app.services.song.current!.currentKey; } };
     await t.store.setFavorite('s1', 'Y');
     await app.services.home.favoritesAction();
     expect(await favorites.openSong('s1')).toBe(true);
@@ -46,7 +48,8 @@ describe('the composition root', () => {
   });
 
   it('lets the song screen change the size the settings screen shows', async () => {
-    const { song, settings } = app.services;
+    const { settings } = app.services;
+    const song = await app.services.song.load();
     await settings.load(await t.store.readProperties());
     song.loadSong(await t.store.getSong('s1'));
     song.changeFontSize(true);
@@ -74,7 +77,8 @@ describe('the composition root', () => {
   });
 
   it('shows what any controller says in the one notice queue the banner shows', async () => {
-    const { song, notices } = app.services;
+    const { notices } = app.services;
+    const song = await app.services.song.load();
     song.loadSong(await t.store.getSong('s1'));
     const db = new Database(t.dbFile);
     db.exec("CREATE TRIGGER refuse BEFORE UPDATE OF Favorite ON Song BEGIN SELECT RAISE(ABORT, 'refused'); END");
@@ -101,7 +105,8 @@ describe('the composition root', () => {
         return local.nav.openDialog(async () => undefined);
       },
     });
-    const { song, practice } = local.services;
+    const { practice } = local.services;
+    const song = await local.services.song.load();
     song.loadSong(await t.store.getSong('s2'));
     await song.openPractice();
     song.loadSong(await t.store.getSong('s3'));

@@ -14,10 +14,10 @@ import { OurAppsController } from '../ourApps/OurAppsController';
 import type { UrlLauncher } from '../ourApps/urlLauncher';
 import { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
-import { SongController } from '../song/SongController';
+import type { SongController } from '../song/SongController';
 import { nativePrinter, webPrinter, type Printer } from '../print/printer';
 import { SongPanel } from '../song/SongPanel';
-import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
+import type { ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
@@ -26,6 +26,7 @@ import type { Practice } from '../tuner/practice';
 import type { AppLink } from './config';
 import type { DialogHandle, Navigation } from './navigation';
 import { MessageBanner } from './notices';
+import { lazily, type Lazy } from './lazy';
 import type { OwnTools } from './ownServices';
 import type { PlatformName } from './platform';
 
@@ -43,13 +44,6 @@ export interface Dialogs {
   download: DownloadDialogHost;
   /** The tuner and metronome sheet over the song screen. */
   practice: (practice: Practice, song: SongRecord) => Promise<DialogHandle>;
-}
-
-/** A part built once, at its first use, from code loaded then. */
-export interface Lazy<T> {
-  load(): Promise<T>;
-  /** The part once built; null until then. */
-  readonly current: T | null;
 }
 
 /** The tuner and the metronome, built once at their first use: their code comes with the sheet. */
@@ -86,7 +80,8 @@ export interface ServiceParts {
 }
 
 /** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
-function platformScreenAwake(platform: PlatformName): ScreenAwake {
+async function platformScreenAwake(platform: PlatformName): Promise<ScreenAwake> {
+  const { nativeScreenAwake, webScreenAwake } = await import('../song/screenAwake');
   if (platform === 'web') return webScreenAwake();
   return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
 }
@@ -106,7 +101,8 @@ export interface Services {
   readonly texts: Texts;
   readonly ads: AdsSdk;
   readonly settings: SettingsController;
-  readonly song: SongController;
+  /** The song screen's controller, built with its code as the first song is read (`openSong` awaits both). */
+  readonly song: Lazy<SongController>;
   readonly songPanel: SongPanel;
   readonly browse: BrowseController;
   readonly favorites: FavoritesController;
@@ -136,15 +132,13 @@ export function buildServices(parts: ServiceParts): Services {
     return buildPractice({ store, audio, texts });
   });
   const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
-  const song = new SongController(
-    store,
-    settings,
-    notices,
-    texts,
-    parts.screenAwake ?? platformScreenAwake(parts.platform()),
-    async (record) => dialogs.practice(await practice.load(), record),
-    printer,
-  );
+  const song = lazily(async () => {
+    const [{ SongController }, screenAwake] = await Promise.all([
+      import('../song/SongController'),
+      parts.screenAwake ?? platformScreenAwake(parts.platform()),
+    ]);
+    return new SongController(store, settings, notices, texts, screenAwake, async (record) => dialogs.practice(await practice.load(), record), printer);
+  });
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   // One song beside the list on top at a time, whichever list opened it.
@@ -208,25 +202,4 @@ export function buildServices(parts: ServiceParts): Services {
     onWeb: parts.platform() === 'web',
   }, settings);
   return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, own, practice, backup };
-}
-
-/** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */
-export function lazily<T>(build: () => Promise<T>): Lazy<T> {
-  let loading: Promise<T> | null = null;
-  let current: T | null = null;
-  return {
-    get current() {
-      return current;
-    },
-    load() {
-      if (loading === null) {
-        const attempt = build().then((built) => (current = built));
-        loading = attempt;
-        attempt.catch(() => {
-          if (loading === attempt) loading = null;
-        });
-      }
-      return loading;
-    },
-  };
 }

@@ -158,7 +158,8 @@ describe('the editor', () => {
   });
 
   it('changes an own song in place from the song screen, which then shows the change', async () => {
-    const { editor, ownSongs, song } = (await start()).services;
+    const { editor, ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
     await ownSongs.openSong(id);
     await editor.editSong(song.song!);
@@ -170,7 +171,8 @@ describe('the editor', () => {
   });
 
   it('deletes an own song once confirmed, and closes the song screen of it', async () => {
-    const { editor, ownSongs, song } = (await start()).services;
+    const { editor, ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
     await ownSongs.show();
     await ownSongs.openSong(id);
@@ -296,7 +298,8 @@ describe('the import', () => {
 
 describe('export', () => {
   it('writes the song screen\'s song in the key shown, and all own songs as one zip that reads back', async () => {
-    const { ownSongs, song } = (await start()).services;
+    const { ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     await ownSongs.openSong('2');
     await ownSongs.exportSong(song.song!, 'A', 'Major');
     expect(delivered).toHaveLength(1);

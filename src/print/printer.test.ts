@@ -115,8 +115,9 @@ describe('printing in the phone shells', () => {
     [
       'one song',
       async () => {
-        app.services.song.loadSong(await t.store.getSong('s1'));
-        return app.services.song.printSong('lyrics');
+        const song = await app.services.song.load();
+        song.loadSong(await t.store.getSong('s1'));
+        return song.printSong('lyrics');
       },
     ],
   ])('says %s was not printed when the plugin fails, and never that it was', async (_what, print) => {
@@ -129,7 +130,7 @@ describe('printing in the phone shells', () => {
   it('prints the song shown in the key and capo shown, under its name', async () => {
     const { jobs, plugin } = standInPlugin();
     await started(plugin);
-    const song = app.services.song;
+    const song = await app.services.song.load();
     song.loadSong(await t.store.getSong('s3'));
     await song.pickKey('A');
     song.capo.value = 2;

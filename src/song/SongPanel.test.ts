@@ -8,7 +8,7 @@ let t: TempStore;
 let app: TestApp;
 const list = {};
 
-const shownSong = () => app.services.song.current.value?.SongName;
+const shownSong = () => app.services.song.current?.current.value?.SongName;
 const where = () => ({ pages: [...app.stack.paths], beside: app.services.songPanel.open.value, song: shownSong() });
 
 beforeAll(async () => {
@@ -56,9 +56,9 @@ describe('a song beside its list', () => {
     await books.openBook(0);
     songPanel.hostShown(list);
     await books.openSong('s1');
-    expect(await app.services.song.stepRun(1)).toBe(true);
+    expect(await app.services.song.current!.stepRun(1)).toBe(true);
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Calm' });
-    expect(app.services.song.run.value?.position).toBe(1);
+    expect(app.services.song.current!.run.value?.position).toBe(1);
   });
 
   it('moves to its own screen when the window narrows, and stays open under a page opened over its list', async () => {
