@@ -190,7 +190,7 @@ function offlineWebApp(native: boolean): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const native = mode === 'native';
   if (native) {
     const problem = nativeCatalogueProblem(loadEnv(mode, process.cwd(), 'VITE_').VITE_CATALOGUE_BASE_URL);
@@ -198,7 +198,9 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      vue(),
+      // Every component of ours is a <script setup>; the toolkit's one options-API member the app meets (IonPage's
+      // `mounted`) is rewritten by ionicDefinitionsWhereUsed, in a build only, so the dev server keeps the options API.
+      vue({ features: { optionsAPI: command !== 'build' } }),
       iconFontSubset(),
       ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),

@@ -12,7 +12,8 @@ const entry = (page: PageName, component: () => Promise<Component>): RouteEntry 
 /**
  * The screens, in order, each page loaded when first shown. Only "/home"
  * is entered by name; the others are pushed once their opener has prepared
- * their controller, which the composition root built at start-up.
+ * their controller, which the composition root built at start-up or builds
+ * at its first use (app/lazy.ts).
  */
 export const RouteTable: readonly RouteEntry[] = [
   entry('HomePage', () => import('../home/HomePage.vue')),
