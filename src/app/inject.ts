@@ -28,7 +28,7 @@ export const useHome = () => useServices().home;
 export const useBrowse = () => useServices().browse;
 export const useFavorites = () => useServices().favorites;
 export const useBooks = () => built(useServices().books);
-export const useSearch = () => useServices().search;
+export const useSearch = () => built(useServices().search);
 // The song screen opens once a song has been read, which builds its controller.
 export const useSong = () => built(useServices().song);
 export const useSongPanel = () => useServices().songPanel;
@@ -36,6 +36,7 @@ export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
 export const usePractice = () => useServices().practice;
+/** Backup and restore, built at their first use: `load()` it. */
 export const useBackup = () => useServices().backup;
 /** My songs, the editor and the import, built at the first use of any: `load()` them, unless on one of their own screens. */
 export const useOwn = () => useServices().own;

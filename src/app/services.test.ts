@@ -24,7 +24,7 @@ afterEach(async () => {
 
 describe('the composition root', () => {
   it('gives every song list the one song controller the song screen shows', async () => {
-    const { favorites, browse, search, stack } = { ...app.services, stack: app.stack };
+    const { favorites, browse, stack } = { ...app.services, stack: app.stack };
     // Built by the first song read, and the same one after.
     const song = { get song() { return app.services.song.current?.song; }, get currentKey() { return app.services.song.current!.currentKey; } };
     await t.store.setFavorite('s1', 'Y');
@@ -41,6 +41,7 @@ describe('the composition root', () => {
     stack.pop();
     stack.pop();
     await app.services.home.searchAction();
+    const search = app.services.search.current!;
     await search.runSearch('Calm');
     expect(await search.openSong('s3')).toBe(true);
     expect([song.song?.SongId, song.currentKey.value]).toEqual(['s3', 'C']);
@@ -57,20 +58,23 @@ describe('the composition root', () => {
   });
 
   it('keeps the search the user left for the next visit from home', async () => {
-    const { home, search } = app.services;
+    const { home } = app.services;
     await home.searchAction();
+    const search = app.services.search.current!;
     await search.searchBarChanged('Bless');
     await app.nav.back();
     await home.searchAction();
-    expect([app.stack.paths, search.query.value, search.results.value.map((row) => row.name)]).toEqual([
+    const again = app.services.search.current!;
+    expect([app.stack.paths, again.query.value, again.results.value.map((row) => row.name)]).toEqual([
       ['/home', '/search'],
       'Bless',
       ['Blessed'],
     ]);
   });
 
-  it('gives each list screen its own add-to-book dialog, so a name typed on one stays off the others', () => {
-    const { browse, favorites, search } = app.services;
+  it('gives each list screen its own add-to-book dialog, so a name typed on one stays off the others', async () => {
+    const { browse, favorites } = app.services;
+    const search = await app.services.search.load();
     browse.addToBook.newBookName.value = 'Sunday';
     expect([favorites.addToBook.newBookName.value, search.newBookName.value]).toEqual(['', '']);
     expect(new Set([browse.addToBook, favorites.addToBook, search.addToBook]).size).toBe(3);

@@ -9,10 +9,10 @@ import { FavoritesController } from '../lists/FavoritesController';
 import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
 import { webSongFiles } from '../own/webSongFiles';
-import { BackupController } from '../backup/BackupController';
+import type { BackupController } from '../backup/BackupController';
 import { OurAppsController } from '../ourApps/OurAppsController';
 import type { UrlLauncher } from '../ourApps/urlLauncher';
-import { SearchController } from '../search/SearchController';
+import type { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import type { SongController } from '../song/SongController';
 import { nativePrinter, webPrinter, type Printer } from '../print/printer';
@@ -95,7 +95,8 @@ export function platformPrinter(platform: PlatformName, texts: Texts): Printer {
 /** Every service and controller of one run, each built once. */
 export interface Services {
   readonly store: SongStore;
-  readonly backup: BackupController;
+  /** Backup, restore and the home screen's reminder, built with their code as home is first shown. */
+  readonly backup: Lazy<BackupController>;
   readonly notices: MessageBanner;
   readonly navigation: Navigation;
   readonly texts: Texts;
@@ -108,7 +109,8 @@ export interface Services {
   readonly favorites: FavoritesController;
   /** The song books screen, built with its code at the first use (the home tile, a shared book's link). */
   readonly books: Lazy<BooksController>;
-  readonly search: SearchController;
+  /** The search screen's controller, built with its code as its tile is first tapped. */
+  readonly search: Lazy<SearchController>;
   readonly ourApps: OurAppsController;
   /** The catalogue update's flow, loaded with the first check (start-up's, not awaited); its state is `updateState`. */
   readonly update: Lazy<CatalogueUpdate>;
@@ -160,7 +162,10 @@ export function buildServices(parts: ServiceParts): Services {
       pickBookFile: dialogs.pickBookFile,
     }, songPanel);
   });
-  const search = new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  const search = lazily(async () => {
+    const { SearchController } = await import('../search/SearchController');
+    return new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  });
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
   const state = updateState();
@@ -187,19 +192,22 @@ export function buildServices(parts: ServiceParts): Services {
       m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
     ),
   );
-  const home = new HomeController({ navigation, update: homeUpdate, browse, favorites, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
-  const backup = new BackupController(store, notices, texts, files, {
-    // A phone's own picker where there is one; the page's file input otherwise.
-    pick: async () => {
-      if (picker.native) {
-        const picked = await picker.pick();
-        return picked?.[0] ? picked[0].bytes() : null;
-      }
-      return dialogs.pickBackupFile();
-    },
-    confirm: dialogs.confirm,
-    persist: parts.persistStorage ?? (async () => false),
-    onWeb: parts.platform() === 'web',
-  }, settings);
+  const home = new HomeController({ navigation, update: homeUpdate, browse, favorites, search, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
+  const backup = lazily(async () => {
+    const { BackupController } = await import('../backup/BackupController');
+    return new BackupController(store, notices, texts, files, {
+      // A phone's own picker where there is one; the page's file input otherwise.
+      pick: async () => {
+        if (picker.native) {
+          const picked = await picker.pick();
+          return picked?.[0] ? picked[0].bytes() : null;
+        }
+        return dialogs.pickBackupFile();
+      },
+      confirm: dialogs.confirm,
+      persist: parts.persistStorage ?? (async () => false),
+      onWeb: parts.platform() === 'web',
+    }, settings);
+  });
   return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, own, practice, backup };
 }

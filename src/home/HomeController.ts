@@ -16,6 +16,8 @@ export interface HomeParts {
   update: HomeUpdate;
   browse: BrowseController;
   favorites: FavoritesController;
+  /** The search screen's controller, built before the screen opens. */
+  search: { load(): Promise<unknown> };
   /** The song books, whose controller may be built only at this tap. */
   books: Pick<BooksController, 'reloadBooks'>;
   /** My songs, whose controller may be built only at this tap. */
@@ -56,6 +58,11 @@ export class HomeController {
   }
 
   async searchAction(): Promise<void> {
+    try {
+      await this.parts.search.load();
+    } catch {
+      return;
+    }
     await this.navigation.open('SearchPage');
   }
 
