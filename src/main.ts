@@ -12,7 +12,7 @@ import { buildServices } from './app/services';
 import { platformSongFiles } from './own/platformSongFiles';
 import { showStartupFailure } from './app/startupFailure';
 import { toolkitDialogs } from './app/toolkitDialogs';
-import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
+import { applyLanguage, createAppI18n, loadAllTexts, textsOf } from './locales/i18n';
 import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
@@ -81,6 +81,7 @@ async function startUp(attempt: Attempt): Promise<void> {
     audio: async () => (await import('./tuner/webAudio')).webAudio(),
     ...platformSongFiles(),
     persistStorage,
+    textsReady: loadAllTexts,
   });
   // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
   void import('./home/HomePage.vue').catch(() => undefined);
@@ -110,11 +111,13 @@ async function startUp(attempt: Attempt): Promise<void> {
   }
   // What follows waits for the home screen's first frame: none of it may hold up the count being painted.
   afterFirstFrame(() => {
+    // The words of every other screen, which each of them waits for.
+    void loadAllTexts().catch(() => undefined);
     trackingStep();
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
     void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);
     // A shared book's link opened the app: the book is offered over the home screen.
-    if (sharedBook !== null) void services.books.load().then((books) => books.importBookLink(sharedBook), () => undefined);
+    if (sharedBook !== null) void Promise.all([services.books.load(), loadAllTexts()]).then(([books]) => books.importBookLink(sharedBook), () => undefined);
     // The offline copy installs once the home screen is up, never competing with the first seeding; its code comes then too.
     void import('./app/newVersionNotice').then((m) => m.watchForNewVersions(texts), () => undefined);
   });

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadAllTexts } from '../locales/i18n';
 import { PAGE_PATHS, type PageName } from './navigation';
 
 export interface RouteEntry {
@@ -7,7 +8,12 @@ export interface RouteEntry {
   component: () => Promise<Component>;
 }
 
-const entry = (page: PageName, component: () => Promise<Component>): RouteEntry => ({ path: PAGE_PATHS[page], page, component });
+// Every screen but home comes with the texts the first bundle leaves out.
+const entry = (page: PageName, component: () => Promise<Component>): RouteEntry => ({
+  path: PAGE_PATHS[page],
+  page,
+  component: page === 'HomePage' ? component : () => Promise.all([component(), loadAllTexts()]).then(([loaded]) => loaded),
+});
 
 /**
  * The screens, in order, each page loaded when first shown. Only "/home"

@@ -169,4 +169,23 @@ describe('a part built at its first use', () => {
     flow.state.newSongCount.value = 7;
     expect(home.newSongCount.value).toBe(7);
   });
+
+  it("opens another screen from a home tile only once that screen's texts are here, and still opens it when they could not be loaded", async () => {
+    let arrive: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const waits = [new Promise<void>((resolve) => (arrive = resolve)), new Promise<void>((_, reject) => (fail = reject))];
+    const local = testServices(t.store, {}, 'en', { textsReady: () => waits.shift() ?? Promise.resolve() });
+    const opened = local.services.home.songListAction();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(local.stack.paths).toEqual(['/home']);
+    arrive();
+    await opened;
+    expect(local.stack.paths).toEqual(['/home', '/song-list']);
+
+    local.stack.pop();
+    const again = local.services.home.settingsAction();
+    fail(new Error('chunk not fetched'));
+    await again;
+    expect(local.stack.paths).toEqual(['/home', '/settings']);
+  });
 });

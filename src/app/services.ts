@@ -77,6 +77,8 @@ export interface ServiceParts {
   screenAwake?: ScreenAwake;
   /** How songs go to paper; the platform's own unless given. */
   printer?: Printer;
+  /** The texts of every screen but home, which the first bundle leaves out; all at hand unless given. */
+  textsReady?: () => Promise<void>;
 }
 
 /** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
@@ -192,7 +194,7 @@ export function buildServices(parts: ServiceParts): Services {
       m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
     ),
   );
-  const home = new HomeController({ navigation, update: homeUpdate, browse, favorites, search, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
+  const home = new HomeController({ navigation, textsReady: parts.textsReady ?? (async () => undefined), update: homeUpdate, browse, favorites, search, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
   const backup = lazily(async () => {
     const { BackupController } = await import('../backup/BackupController');
     return new BackupController(store, notices, texts, files, {

@@ -20,6 +20,8 @@ export interface HomeParts {
   search: { load(): Promise<unknown> };
   /** The song books, whose controller may be built only at this tap. */
   books: Pick<BooksController, 'reloadBooks'>;
+  /** The texts of the screens the tiles open, which come after home's first frame; a tile waits for them. */
+  textsReady: () => Promise<void>;
   /** My songs, whose controller may be built only at this tap. */
   ownSongs: Pick<OwnSongsController, 'show'>;
 }
@@ -40,11 +42,18 @@ export class HomeController {
 
   // A tile whose read fails opens nothing: the home screen stays as it is.
 
+  /** The next screen's texts, here before its controller reads any into its state; without them it opens in keys rather than not at all. */
+  private textsReady(): Promise<void> {
+    return this.parts.textsReady().catch(() => undefined);
+  }
+
   async favoritesAction(): Promise<void> {
+    await this.textsReady();
     if (await this.parts.favorites.reloadFavorites()) await this.navigation.open('FavoritesPage');
   }
 
   async songListAction(): Promise<void> {
+    await this.textsReady();
     if (await this.parts.browse.showStartingLetters()) await this.navigation.open('BrowsePage');
   }
 
@@ -58,6 +67,7 @@ export class HomeController {
   }
 
   async searchAction(): Promise<void> {
+    await this.textsReady();
     try {
       await this.parts.search.load();
     } catch {
@@ -68,19 +78,23 @@ export class HomeController {
 
   /** The book list and the flag that says it holds books are set together when the read returns. */
   async bookAction(): Promise<void> {
+    await this.textsReady();
     if (await this.parts.books.reloadBooks()) await this.navigation.open('BooksPage');
   }
 
   /** The user's own songs, read before the screen opens. */
   async ownSongsAction(): Promise<void> {
+    await this.textsReady();
     await this.parts.ownSongs.show();
   }
 
   async ourAppsAction(): Promise<void> {
+    await this.textsReady();
     await this.navigation.open('OurAppsPage');
   }
 
   async settingsAction(): Promise<void> {
+    await this.textsReady();
     await this.navigation.open('SettingsPage');
   }
 }

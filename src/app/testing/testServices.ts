@@ -35,7 +35,7 @@ export interface TestApp {
  * stack in memory. The toolkit's dialogs are stood in for by entries on the
  * navigation's dialog stack, as the real ones make; a confirmation answers no.
  */
-export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker; printer?: Printer } = {}): TestApp {
+export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker; printer?: Printer; textsReady?: () => Promise<void> } = {}): TestApp {
   const stack = new MemoryStack();
   const nav = new StackNavigation(stack);
   const services = buildServices({
