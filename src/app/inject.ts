@@ -25,8 +25,8 @@ function built<T>(part: Lazy<T>): T {
 export const useNavigation = () => useServices().navigation;
 export const useNotices = () => useServices().notices;
 export const useHome = () => useServices().home;
-export const useBrowse = () => useServices().browse;
-export const useFavorites = () => useServices().favorites;
+export const useBrowse = () => built(useServices().browse);
+export const useFavorites = () => built(useServices().favorites);
 export const useBooks = () => built(useServices().books);
 export const useSearch = () => built(useServices().search);
 // The song screen opens once a song has been read, which builds its controller.

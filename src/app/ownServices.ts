@@ -28,7 +28,8 @@ export interface OwnToolParts {
   texts: Texts;
   /** The song screen's controller, built once a song has been read: no song is on screen before. */
   song: Lazy<SongController>;
-  browse: BrowseController;
+  /** The song lists, whose own-songs group is read again after a change once they are built. */
+  browse: Lazy<BrowseController>;
   addToBook: AddToBook;
   files: SongFiles;
   picker: SongFilePicker;
@@ -50,7 +51,7 @@ export function buildOwnTools(parts: OwnToolParts): OwnTools {
       const record = await store.getSong(songId).catch(() => null);
       if (record) shown.loadSong(record);
     }
-    await browse.reloadOwnGroup();
+    await browse.current?.reloadOwnGroup();
   };
   const editor = new SongEditorController({
     store,

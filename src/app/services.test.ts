@@ -24,18 +24,18 @@ afterEach(async () => {
 
 describe('the composition root', () => {
   it('gives every song list the one song controller the song screen shows', async () => {
-    const { favorites, browse, stack } = { ...app.services, stack: app.stack };
+    const { stack } = app;
     // Built by the first song read, and the same one after.
     const song = { get song() { return app.services.song.current?.song; }, get currentKey() { return app.services.song.current!.currentKey; } };
     await t.store.setFavorite('s1', 'Y');
     await app.services.home.favoritesAction();
-    expect(await favorites.openSong('s1')).toBe(true);
+    expect(await app.services.favorites.current!.openSong('s1')).toBe(true);
     expect(song.song?.SongId).toBe('s1');
 
     stack.pop();
     stack.pop();
     await app.services.home.songListAction();
-    expect(await browse.openSong('s2')).toBe(true);
+    expect(await app.services.browse.current!.openSong('s2')).toBe(true);
     expect(song.song?.SongId).toBe('s2');
 
     stack.pop();
@@ -73,8 +73,7 @@ describe('the composition root', () => {
   });
 
   it('gives each list screen its own add-to-book dialog, so a name typed on one stays off the others', async () => {
-    const { browse, favorites } = app.services;
-    const search = await app.services.search.load();
+    const [browse, favorites, search] = await Promise.all([app.services.browse.load(), app.services.favorites.load(), app.services.search.load()]);
     browse.addToBook.newBookName.value = 'Sunday';
     expect([favorites.addToBook.newBookName.value, search.newBookName.value]).toEqual(['', '']);
     expect(new Set([browse.addToBook, favorites.addToBook, search.addToBook]).size).toBe(3);

@@ -2,10 +2,10 @@ import type { AdsSdk } from '../ads/ads';
 import type { CatalogueUpdate, DownloadDialogHost } from '../catalogue/catalogueUpdate';
 import { updateState } from '../catalogue/updateState';
 import { HomeController, type HomeUpdate } from '../home/HomeController';
-import { AddToBook, type BookDialogUi } from '../lists/addToBook';
+import type { AddToBook, BookDialogUi } from '../lists/addToBook';
 import type { BooksController, BooksUi } from '../lists/BooksController';
-import { BrowseController } from '../lists/BrowseController';
-import { FavoritesController } from '../lists/FavoritesController';
+import type { BrowseController } from '../lists/BrowseController';
+import type { FavoritesController } from '../lists/FavoritesController';
 import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
 import { webSongFiles } from '../own/webSongFiles';
@@ -107,8 +107,9 @@ export interface Services {
   /** The song screen's controller, built with its code as the first song is read (`openSong` awaits both). */
   readonly song: Lazy<SongController>;
   readonly songPanel: SongPanel;
-  readonly browse: BrowseController;
-  readonly favorites: FavoritesController;
+  /** The song lists and the favourites, each built with its code as its tile is first tapped. */
+  readonly browse: Lazy<BrowseController>;
+  readonly favorites: Lazy<FavoritesController>;
   /** The song books screen, built with its code at the first use (the home tile, a shared book's link). */
   readonly books: Lazy<BooksController>;
   /** The search screen's controller, built with its code as its tile is first tapped. */
@@ -144,11 +145,17 @@ export function buildServices(parts: ServiceParts): Services {
     return new SongController(store, settings, notices, texts, screenAwake, async (record) => dialogs.practice(await practice.load(), record), printer);
   });
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
-  const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
+  const addToBook = async (): Promise<AddToBook> => new (await import('../lists/addToBook')).AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   // One song beside the list on top at a time, whichever list opened it.
   const songPanel = new SongPanel(navigation);
-  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook(), songPanel);
-  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  const browse = lazily(async () => {
+    const [{ BrowseController }, flow] = await Promise.all([import('../lists/BrowseController'), addToBook()]);
+    return new BrowseController(store, song, navigation, notices, texts, flow, songPanel);
+  });
+  const favorites = lazily(async () => {
+    const [{ FavoritesController }, flow] = await Promise.all([import('../lists/FavoritesController'), addToBook()]);
+    return new FavoritesController(store, song, navigation, notices, texts, flow, songPanel);
+  });
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
@@ -165,8 +172,8 @@ export function buildServices(parts: ServiceParts): Services {
     }, songPanel);
   });
   const search = lazily(async () => {
-    const { SearchController } = await import('../search/SearchController');
-    return new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
+    const [{ SearchController }, flow] = await Promise.all([import('../search/SearchController'), addToBook()]);
+    return new SearchController(store, song, navigation, notices, texts, flow, songPanel);
   });
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
@@ -189,12 +196,21 @@ export function buildServices(parts: ServiceParts): Services {
     showDownloadDialog: async () => (await update.load()).showDownloadDialog(),
   };
   // The own songs' controllers come with their code at the first use of any of them; My songs has its own add-to-book state, as each list has.
-  const own = lazily(() =>
-    import('./ownServices').then((m) =>
-      m.buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: addToBook(), files, picker, confirm: dialogs.confirm }),
-    ),
-  );
-  const home = new HomeController({ navigation, textsReady: parts.textsReady ?? (async () => undefined), update: homeUpdate, browse, favorites, search, books: { reloadBooks: async () => (await books.load()).reloadBooks() }, ownSongs: { show: async () => (await own.load()).ownSongs.show() } });
+  const own = lazily(async () => {
+    const [{ buildOwnTools }, flow] = await Promise.all([import('./ownServices'), addToBook()]);
+    return buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: flow, files, picker, confirm: dialogs.confirm });
+  });
+  // Each tile builds what it opens as it is tapped.
+  const home = new HomeController({
+    navigation,
+    textsReady: parts.textsReady ?? (async () => undefined),
+    update: homeUpdate,
+    browse: { showStartingLetters: async () => (await browse.load()).showStartingLetters() },
+    favorites: { reloadFavorites: async () => (await favorites.load()).reloadFavorites() },
+    search,
+    books: { reloadBooks: async () => (await books.load()).reloadBooks() },
+    ownSongs: { show: async () => (await own.load()).ownSongs.show() },
+  });
   const backup = lazily(async () => {
     const { BackupController } = await import('../backup/BackupController');
     return new BackupController(store, notices, texts, files, {

@@ -14,8 +14,9 @@ export type HomeUpdate = Pick<CatalogueUpdate, 'busy' | 'checkNewSongs' | 'showD
 export interface HomeParts {
   navigation: Navigation;
   update: HomeUpdate;
-  browse: BrowseController;
-  favorites: FavoritesController;
+  /** The lists, whose controllers may be built only at these taps. */
+  browse: Pick<BrowseController, 'showStartingLetters'>;
+  favorites: Pick<FavoritesController, 'reloadFavorites'>;
   /** The search screen's controller, built before the screen opens. */
   search: { load(): Promise<unknown> };
   /** The song books, whose controller may be built only at this tap. */

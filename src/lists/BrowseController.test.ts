@@ -70,8 +70,8 @@ afterEach(async () => {
 
 /** The home screen's "SONG LIST" tile, which prepares and opens the screen. */
 async function enter(): Promise<void> {
-  browse = app.browse;
   await app.home.songListAction();
+  browse = await app.browse.load();
 }
 
 describe('groupings and songs', () => {

@@ -325,7 +325,7 @@ describe('export', () => {
 
 describe('the song list', () => {
   it('shows own songs as a group before the starting letters, and opens it', async () => {
-    const { browse } = (await start()).services;
+    const browse = await (await start()).services.browse.load();
     await browse.showStartingLetters();
     expect(browse.items.value.some((i) => i.id === OWN_GROUP_ID)).toBe(false);
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });

@@ -28,17 +28,17 @@ afterEach(async () => {
 
 describe('a song beside its list', () => {
   it('opens over the list while no list offers to show it beside, as on a phone', async () => {
-    expect(await app.services.browse.openSong('s1')).toBe(true);
+    expect(await (await app.services.browse.load()).openSong('s1')).toBe(true);
     expect(where()).toEqual({ pages: ['/home', '/song-list', '/song'], beside: false, song: 'Amazing' });
   });
 
   it('opens beside the list that offers it, another row replaces it, and one back step closes it', async () => {
     const panel = app.services.songPanel;
     panel.hostShown(list);
-    await app.services.browse.openSong('s1');
+    await (await app.services.browse.load()).openSong('s1');
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Amazing' });
     expect(panel.beside.value).toBe(list);
-    await app.services.browse.openSong('s2');
+    await (await app.services.browse.load()).openSong('s2');
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Blessed' });
 
     await app.nav.back();
@@ -64,7 +64,7 @@ describe('a song beside its list', () => {
   it('moves to its own screen when the window narrows, and stays open under a page opened over its list', async () => {
     const panel = app.services.songPanel;
     panel.hostShown(list);
-    await app.services.browse.openSong('s2');
+    await (await app.services.browse.load()).openSong('s2');
 
     // The editor opened from the song covers the list: the list no longer offers, and the song waits under it.
     await app.nav.open('SongEditorPage');
