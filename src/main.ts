@@ -16,8 +16,6 @@ import { applyLanguage, createAppI18n, loadAllTexts, textsOf } from './locales/i
 import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
-import { requestTrackingConsent } from './tracking/tracking';
-import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
 
 /** Start-up's steps on the page's timeline, for the phone bench and a profiler to tell where a start's time goes. */
@@ -53,8 +51,12 @@ async function startUp(attempt: Attempt): Promise<void> {
   // 1. The toolkit's platform bindings are ready once this module runs.
   // 2. The ads SDK's one instance; no ad is requested during start-up.
   const ads = advertisingSdk();
-  // 3. The tracking prompt may only appear over a drawn home screen.
-  const trackingStep = () => void requestTrackingConsent(trackingAdapter());
+  // 3. The tracking prompt may only appear over a drawn home screen; its code comes then too.
+  const trackingStep = () =>
+    void Promise.all([import('./tracking/tracking'), import('./tracking/platformTracking')]).then(
+      ([{ requestTrackingConsent }, { trackingAdapter }]) => requestTrackingConsent(trackingAdapter()),
+      () => undefined,
+    );
   const sharedBook = takeSharedBookLink();
   // 4. The store, the one path to the database.
   const store = new SongStore('tvl', {
