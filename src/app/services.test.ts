@@ -169,22 +169,25 @@ describe('a part built at its first use', () => {
     expect(home.newSongCount.value).toBe(7);
   });
 
-  it("opens another screen from a home tile only once that screen's texts are here, and still opens it when they could not be loaded", async () => {
+  it("opens another screen from a home tile, and makes a controller that speaks, only once every screen's texts are here", async () => {
     let arrive: () => void = () => undefined;
-    let fail: (error: Error) => void = () => undefined;
-    const waits = [new Promise<void>((resolve) => (arrive = resolve)), new Promise<void>((_, reject) => (fail = reject))];
-    const local = testServices(t.store, {}, 'en', { textsReady: () => waits.shift() ?? Promise.resolve() });
+    const ready = new Promise<void>((resolve) => (arrive = resolve));
+    const local = testServices(t.store, {}, 'en', { textsReady: () => ready });
     const opened = local.services.home.songListAction();
+    const update = local.services.update.load();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(local.stack.paths).toEqual(['/home']);
+    expect([local.services.browse.current, local.services.update.current]).toEqual([null, null]);
     arrive();
     await opened;
     expect(local.stack.paths).toEqual(['/home', '/song-list']);
+    expect(await update).toBe(local.services.update.current);
+  });
 
-    local.stack.pop();
-    const again = local.services.home.settingsAction();
-    fail(new Error('chunk not fetched'));
-    await again;
-    expect(local.stack.paths).toEqual(['/home', '/settings']);
+  it('still opens the screen and makes its controller when the texts could not be loaded, rather than leave the tile dead', async () => {
+    const local = testServices(t.store, {}, 'en', { textsReady: () => Promise.reject(new Error('chunk not fetched')) });
+    await local.services.home.songListAction();
+    expect(local.stack.paths).toEqual(['/home', '/song-list']);
+    expect(local.services.browse.current).not.toBeNull();
   });
 });

@@ -130,14 +130,19 @@ export interface Services {
  */
 export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
+  // Every part built below speaks, so each is made once the texts of every screen are here (the first bundle
+  // carries only home's): none can read a word into its state before it has come. Without them it speaks in keys.
+  const textsReady = parts.textsReady ?? (async () => undefined);
+  const later = <T>(build: () => Promise<T>): Lazy<T> =>
+    lazily(async () => (await Promise.all([build(), textsReady().catch(() => undefined)]))[0]);
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const practice = lazily(async () => {
+  const practice = later(async () => {
     const [{ buildPractice }, audio] = await Promise.all([import('../tuner/practice'), parts.audio()]);
     return buildPractice({ store, audio, texts });
   });
   const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
-  const song = lazily(async () => {
+  const song = later(async () => {
     const [{ SongController }, screenAwake] = await Promise.all([
       import('../song/SongController'),
       parts.screenAwake ?? platformScreenAwake(parts.platform()),
@@ -148,18 +153,18 @@ export function buildServices(parts: ServiceParts): Services {
   const addToBook = async (): Promise<AddToBook> => new (await import('../lists/addToBook')).AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   // One song beside the list on top at a time, whichever list opened it.
   const songPanel = new SongPanel(navigation);
-  const browse = lazily(async () => {
+  const browse = later(async () => {
     const [{ BrowseController }, flow] = await Promise.all([import('../lists/BrowseController'), addToBook()]);
     return new BrowseController(store, song, navigation, notices, texts, flow, songPanel);
   });
-  const favorites = lazily(async () => {
+  const favorites = later(async () => {
     const [{ FavoritesController }, flow] = await Promise.all([import('../lists/FavoritesController'), addToBook()]);
     return new FavoritesController(store, song, navigation, notices, texts, flow, songPanel);
   });
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
-  const books = lazily(async () => {
+  const books = later(async () => {
     const { BooksController } = await import('../lists/BooksController');
     return new BooksController(store, song, navigation, notices, texts, {
       confirm: dialogs.confirm,
@@ -171,14 +176,14 @@ export function buildServices(parts: ServiceParts): Services {
       pickBookFile: dialogs.pickBookFile,
     }, songPanel);
   });
-  const search = lazily(async () => {
+  const search = later(async () => {
     const [{ SearchController }, flow] = await Promise.all([import('../search/SearchController'), addToBook()]);
     return new SearchController(store, song, navigation, notices, texts, flow, songPanel);
   });
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
   const state = updateState();
-  const update = lazily(async () => {
+  const update = later(async () => {
     const [{ CatalogueClient }, { CatalogueUpdate }] = await Promise.all([import('../catalogue/catalogueClient'), import('../catalogue/catalogueUpdate')]);
     const client = new CatalogueClient({
       baseUrl: parts.catalogueBaseUrl,
@@ -196,14 +201,14 @@ export function buildServices(parts: ServiceParts): Services {
     showDownloadDialog: async () => (await update.load()).showDownloadDialog(),
   };
   // The own songs' controllers come with their code at the first use of any of them; My songs has its own add-to-book state, as each list has.
-  const own = lazily(async () => {
+  const own = later(async () => {
     const [{ buildOwnTools }, flow] = await Promise.all([import('./ownServices'), addToBook()]);
     return buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: flow, files, picker, confirm: dialogs.confirm });
   });
   // Each tile builds what it opens as it is tapped.
   const home = new HomeController({
     navigation,
-    textsReady: parts.textsReady ?? (async () => undefined),
+    textsReady,
     update: homeUpdate,
     browse: { showStartingLetters: async () => (await browse.load()).showStartingLetters() },
     favorites: { reloadFavorites: async () => (await favorites.load()).reloadFavorites() },
@@ -211,7 +216,7 @@ export function buildServices(parts: ServiceParts): Services {
     books: { reloadBooks: async () => (await books.load()).reloadBooks() },
     ownSongs: { show: async () => (await own.load()).ownSongs.show() },
   });
-  const backup = lazily(async () => {
+  const backup = later(async () => {
     const { BackupController } = await import('../backup/BackupController');
     return new BackupController(store, notices, texts, files, {
       // A phone's own picker where there is one; the page's file input otherwise.

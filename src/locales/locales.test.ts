@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_GROUPS, textGroups } from './firstTexts';
+import { FIRST_SCREEN_TEXTS, textGroups } from './firstTexts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, '..');
@@ -142,29 +142,21 @@ describe('the texts the code uses', () => {
     expect(built.filter((prefix) => !isKnown(prefix.slice(0, -1)))).toEqual([]);
   });
 
-  it("find in the first bundle every text start-up, home, its dialogs and any notice say before the other screens' words have come", () => {
-    const first = new Set(FIRST_SCREEN_GROUPS);
-    const FIRST_SCREEN = [
-      'App.vue', 'main.ts', 'app/MessageBanner.vue', 'app/startupFailure.ts', 'app/screen.ts', 'app/notices.ts', 'app/newVersionNotice.ts',
-      'home/HomePage.vue', 'home/HomeTile.vue', 'home/DownloadDialog.vue', 'catalogue/catalogueUpdate.ts', 'backup/BackupController.ts',
-    ];
+  it("find in the first bundle every text start-up and the home screen say before the other screens' words have come", () => {
+    const inFirst = (key: string) => FIRST_SCREEN_TEXTS.some((prefix) => key === prefix || key.startsWith(`${prefix}.`));
+    // Everything else that speaks (the other screens, the dialogs, every controller but home's) is made once all texts are here.
+    const FIRST_SCREEN = ['App.vue', 'main.ts', 'app/MessageBanner.vue', 'app/startupFailure.ts', 'app/screen.ts', 'app/notices.ts', 'app/newVersionNotice.ts', 'home/HomePage.vue', 'home/HomeTile.vue'];
     expect(FIRST_SCREEN.filter((path) => !code.some((file) => file.path === path))).toEqual([]);
-    const late = named.filter(({ path, key }) => FIRST_SCREEN.includes(path) && !first.has(key.split('.')[0]!));
-    // A notice may come from anywhere at any time, a failed write behind the home screen among them.
-    for (const { path, text } of code) {
-      for (const match of text.matchAll(/showNotice\([^;]*?'([a-z]\w*(?:\.\w+)+)'/g)) {
-        if (!first.has(match[1]!.split('.')[0]!)) late.push({ path, key: match[1]! });
-      }
-    }
+    const late = named.filter(({ path, key }) => FIRST_SCREEN.includes(path) && !inFirst(key));
     expect(late.map(({ path, key }) => `${path}: ${key}`)).toEqual([]);
   });
 
-  it('split the English file between the first bundle and the rest, every group in one of them', () => {
+  it('split the English file between the first bundle and the rest, every text in one of them', () => {
     const file = load('en.json');
-    const [first, rest] = [textGroups(file, 'first'), textGroups(file, 'rest')];
-    expect(Object.keys(first).sort()).toEqual([...FIRST_SCREEN_GROUPS].sort());
-    expect(Object.keys(rest).filter((group) => group in first)).toEqual([]);
-    expect({ ...first, ...rest }).toEqual(file);
+    const [first, rest] = [flatten(textGroups(file, 'first') as Messages), flatten(textGroups(file, 'rest') as Messages)];
+    for (const prefix of FIRST_SCREEN_TEXTS) expect([...first.keys()].some((key) => key.startsWith(prefix)), prefix).toBe(true);
+    expect([...first.keys()].filter((key) => rest.has(key))).toEqual([]);
+    expect(new Map([...first, ...rest])).toEqual(en);
   });
 
   it('use every key of the English file', () => {
