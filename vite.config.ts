@@ -9,6 +9,7 @@ import { textGroups } from './src/locales/firstTexts.js';
 import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
+import { mdStylesOnly } from './scripts/mdStylesOnly.js';
 import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
@@ -224,6 +225,7 @@ export default defineConfig(({ command, mode }) => {
       iconFontSubset(),
       ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),
+      mdStylesOnly(),
       precompiledLocales(),
       earlyDatabaseWorker(native),
       ...offlineWebApp(native),
