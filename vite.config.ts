@@ -1,13 +1,15 @@
 import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeCatalogueProblem } from './src/app/config.js';
-import { compileMessages } from './src/locales/precompile.js';
+import { compactMessages } from './src/locales/precompile.js';
+import { textGroups } from './src/locales/firstTexts.js';
 import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
+import { mdStylesOnly } from './scripts/mdStylesOnly.js';
 import { ICON_NAMES } from './src/theme/icons.js';
 
 /**
@@ -80,18 +82,38 @@ function earlyDatabaseWorker(native: boolean): Plugin {
 }
 
 /**
- * The locale files arrive compiled into vue-i18n's message trees, which the
- * app's own formatter reads (locales/i18n.ts), so no message is parsed at run
- * time. What comes out is JSON still, which Vite's own JSON step then turns
- * into a module.
+ * The locale files arrive with their placeholders and plurals compiled into
+ * vue-i18n's message trees, which the app's own formatter reads
+ * (locales/i18n.ts); a plain text stays the text, which it reads as it is.
+ * `en.json?first` and `en.json?rest` are the file's groups split between the
+ * first bundle and what follows it (locales/firstTexts.ts); the unit tests,
+ * without this step, get the whole file under both. What comes out is JSON
+ * still, which Vite's own JSON step then turns into a module.
  */
 function precompiledLocales(): Plugin {
+  const PART = '\0tunevale-locale:';
+  const compiled = (code: string, part?: 'first' | 'rest') => {
+    const messages = JSON.parse(code);
+    return JSON.stringify(compactMessages(part ? textGroups(messages, part) : messages));
+  };
   return {
     name: 'precompiled-locales',
     enforce: 'pre',
+    // A part is a module of its own, whose JSON the JSON step turns into a module as it does the files'.
+    resolveId(source, importer) {
+      const part = /^\.\/([a-z]{2}\.json)\?(first|rest)$/.exec(source);
+      if (!part || !importer || !/\/src\/locales\/[^/]+$/.test(importer.split('?')[0] as string)) return null;
+      return `${PART}${part[2]}:${resolve(dirname(importer.split('?')[0] as string), part[1] as string)}`;
+    },
+    load(id) {
+      if (!id.startsWith(PART)) return null;
+      const [part, file] = [id.slice(PART.length, id.indexOf(':', PART.length)), id.slice(id.indexOf(':', PART.length) + 1)];
+      this.addWatchFile(file);
+      return compiled(readFileSync(file, 'utf8'), part as 'first' | 'rest');
+    },
     transform(code, id) {
-      if (!/\/src\/locales\/[a-z]{2}\.json$/.test(id)) return null;
-      return { code: JSON.stringify(compileMessages(JSON.parse(code))), map: null };
+      if (id.startsWith(PART) || !/\/src\/locales\/[a-z]{2}\.json$/.test(id)) return null;
+      return { code: compiled(code), map: null };
     },
   };
 }
@@ -189,7 +211,7 @@ function offlineWebApp(native: boolean): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const native = mode === 'native';
   if (native) {
     const problem = nativeCatalogueProblem(loadEnv(mode, process.cwd(), 'VITE_').VITE_CATALOGUE_BASE_URL);
@@ -197,10 +219,13 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      vue(),
+      // Every component of ours is a <script setup>; the toolkit's one options-API member the app meets (IonPage's
+      // `mounted`) is rewritten by ionicDefinitionsWhereUsed, in a build only, so the dev server keeps the options API.
+      vue({ features: { optionsAPI: command !== 'build' } }),
       iconFontSubset(),
       ionicDefinitionsWhereUsed(),
       ionicComponentsSideEffectFree(),
+      mdStylesOnly(),
       precompiledLocales(),
       earlyDatabaseWorker(native),
       ...offlineWebApp(native),

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { definitionModules, tagsImported, withoutDefinitions } from './ionicDefinitions';
+import { definitionModules, ionPageFromSetup, tagsImported, withoutDefinitions } from './ionicDefinitions';
 
 const index = readFileSync(resolve('node_modules/@ionic/vue/dist/index.js'), 'utf8');
 const modules = definitionModules(index);
@@ -36,5 +36,30 @@ describe('the toolkit components defined where they are used', () => {
     ["import { IonButton } from '@ionic/core/components';", []],
   ])('%s defines %j', (code, tags) => {
     expect(tagsImported(code, modules).sort()).toEqual([...tags].sort());
+  });
+});
+
+describe('the toolkit without the options API', () => {
+  /** The body of one component of @ionic/vue, from its `const` to the next top-level statement. */
+  const component = (code: string, name: string) => {
+    const start = code.indexOf(`const ${name} = `);
+    return code.slice(start, code.indexOf('\n});', start));
+  };
+
+  it('has IonPage hand its element to the outlet from its setup, as the build leaves options-API hooks uncalled', () => {
+    expect(component(index, 'IonPage')).toMatch(/mounted\(\)/);
+    const page = component(ionPageFromSetup(withoutDefinitions(index)), 'IonPage');
+    expect(page).not.toMatch(/mounted\(\)|data\(\)|methods:|this\./);
+    expect(page).toContain('onMounted(() => props.registerIonPage(instance.refs.ionPage));');
+  });
+
+  it('stops the build when @ionic/vue no longer has the IonPage it rewrites, rather than ship pages their outlet never sees', () => {
+    expect(() => ionPageFromSetup(index.replace('this.$props.registerIonPage(this.$refs.ionPage);', 'this.$props.registerIonPage(this.$el);'))).toThrow(/IonPage/);
+  });
+
+  it('leaves no options-API member in the other components the app renders', () => {
+    for (const name of ['IonApp', 'IonRouterOutlet', 'IonBackButton', 'IonModal']) {
+      expect(component(index, name), name).not.toMatch(/^\s{4}(mounted|created|beforeMount|unmounted|data)\(\)|^\s{4}(methods|computed|watch):/m);
+    }
   });
 });

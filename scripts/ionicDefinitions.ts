@@ -25,6 +25,23 @@ export function withoutDefinitions(ionicVueIndex: string): string {
   return ionicVueIndex.replace(DEFINITION_IMPORT, (_, local: string | undefined) => `const ${local ?? 'defineCustomElement'} = () => undefined;`);
 }
 
+/** IonPage as @ionic/vue writes it: it hands its element to the outlet from an options-API `mounted`. */
+const ION_PAGE_MOUNTED = /(const IonPage = \/\*@__PURE__\*\/ defineComponent\(\{[\s\S]*?)mounted\(\) \{\s*this\.\$props\.registerIonPage\(this\.\$refs\.ionPage\);\s*\},\s*setup\(_, \{ attrs, slots \}\) \{/;
+
+/**
+ * @ionic/vue with IonPage handing its element to the outlet from its setup,
+ * as the rest of the components the app uses do: the build leaves Vue's
+ * options API out (about 2 KB gzip of the first bundle), which would leave
+ * IonPage's `mounted` uncalled and every page unknown to its outlet.
+ */
+export function ionPageFromSetup(ionicVueIndex: string): string {
+  if (!ION_PAGE_MOUNTED.test(ionicVueIndex)) throw new Error('@ionic/vue changed: IonPage no longer registers itself from `mounted`, which the build rewrites; see scripts/ionicDefinitions.ts.');
+  return ionicVueIndex.replace(
+    ION_PAGE_MOUNTED,
+    (_, head: string) => `${head}setup(props, { attrs, slots }) {\n        const instance = getCurrentInstance();\n        onMounted(() => props.registerIonPage(instance.refs.ionPage));`,
+  );
+}
+
 /** The tags a module needs defined: the components and overlay controllers it imports from @ionic/vue. */
 export function tagsImported(code: string, modules: ReadonlyMap<string, string>): string[] {
   const tags = new Set<string>();
@@ -67,7 +84,7 @@ export function ionicDefinitionsWhereUsed(): Plugin {
       modules = definitionModules(readFileSync(resolve(config.root, 'node_modules/@ionic/vue/dist/index.js'), 'utf8'));
     },
     transform(code, id) {
-      if (id.endsWith(IONIC_VUE_INDEX)) return { code: withoutDefinitions(code), map: null };
+      if (id.endsWith(IONIC_VUE_INDEX)) return { code: ionPageFromSetup(withoutDefinitions(code)), map: null };
       // A single-file component's script is the module "X.vue?vue&type=script…".
       const file = id.split('?')[0] as string;
       if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(file) || (id.includes('?') && !id.includes('type=script'))) return null;

@@ -6,20 +6,16 @@ import { catalogueBaseUrl, config } from './app/config';
 import { provideServices } from './app/inject';
 import { StackNavigation } from './app/navigation';
 import { showNotice } from './app/notices';
-import { watchForNewVersions } from './app/newVersionNotice';
 import { askForPersistentStorage, afterFirstFrame, assetUrl, openPlatformDatabase, persistStorage, platformName, readAsset } from './app/platform';
 import { createAppRouter, routerStack } from './app/router';
 import { buildServices } from './app/services';
 import { platformSongFiles } from './own/platformSongFiles';
 import { showStartupFailure } from './app/startupFailure';
 import { toolkitDialogs } from './app/toolkitDialogs';
-import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
+import { applyLanguage, createAppI18n, loadAllTexts, textsOf } from './locales/i18n';
 import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
-import { requestTrackingConsent } from './tracking/tracking';
-import { webAudio } from './tuner/webAudio';
-import { trackingAdapter } from './tracking/platformTracking';
 import './theme/app.css';
 
 /** Start-up's steps on the page's timeline, for the phone bench and a profiler to tell where a start's time goes. */
@@ -55,8 +51,12 @@ async function startUp(attempt: Attempt): Promise<void> {
   // 1. The toolkit's platform bindings are ready once this module runs.
   // 2. The ads SDK's one instance; no ad is requested during start-up.
   const ads = advertisingSdk();
-  // 3. The tracking prompt may only appear over a drawn home screen.
-  const trackingStep = () => void requestTrackingConsent(trackingAdapter());
+  // 3. The tracking prompt may only appear over a drawn home screen; its code comes then too.
+  const trackingStep = () =>
+    void Promise.all([import('./tracking/tracking'), import('./tracking/platformTracking')]).then(
+      ([{ requestTrackingConsent }, { trackingAdapter }]) => requestTrackingConsent(trackingAdapter()),
+      () => undefined,
+    );
   const sharedBook = takeSharedBookLink();
   // 4. The store, the one path to the database.
   const store = new SongStore('tvl', {
@@ -80,9 +80,10 @@ async function startUp(attempt: Attempt): Promise<void> {
     launcher: urlLauncher(),
     platform: platformName,
     ads,
-    audio: webAudio(),
+    audio: async () => (await import('./tuner/webAudio')).webAudio(),
     ...platformSongFiles(),
     persistStorage,
+    textsReady: loadAllTexts,
   });
   // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
   void import('./home/HomePage.vue').catch(() => undefined);
@@ -97,7 +98,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   watch(services.settings.language, (language) => void speak(language));
   mark('settings');
   // 9. Not awaited: the home screen never waits for the catalogue server.
-  void services.update.checkNewSongs();
+  void services.update.load().then((update) => update.checkNewSongs(), () => undefined);
   // 10. and 11. The root, with the route table and the home screen.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(i18n);
   provideServices(app, services);
@@ -112,13 +113,15 @@ async function startUp(attempt: Attempt): Promise<void> {
   }
   // What follows waits for the home screen's first frame: none of it may hold up the count being painted.
   afterFirstFrame(() => {
+    // The words of every other screen, which each of them waits for.
+    void loadAllTexts().catch(() => undefined);
     trackingStep();
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
-    void services.ownSongs.remindOfDrafts();
+    void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);
     // A shared book's link opened the app: the book is offered over the home screen.
-    if (sharedBook !== null) void services.books.importBookLink(sharedBook);
-    // The offline copy installs once the home screen is up, never competing with the first seeding.
-    watchForNewVersions(texts);
+    if (sharedBook !== null) void Promise.all([services.books.load(), loadAllTexts()]).then(([books]) => books.importBookLink(sharedBook), () => undefined);
+    // The offline copy installs once the home screen is up, never competing with the first seeding; its code comes then too.
+    void import('./app/newVersionNotice').then((m) => m.watchForNewVersions(texts), () => undefined);
   });
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TEST_BANNER_UNIT_IDS } from '../app/config';
 import type { PlatformName } from '../app/platform';
 import { AdmobAds, type AdmobBanners } from './admobAds';
-import { BannerSlotModel, type AdsSdk, type Banner, type BannerRequest } from './ads';
+import { adsLoadedLater, BannerSlotModel, type AdsSdk, type Banner, type BannerRequest } from './ads';
 import { webAds } from './webAds';
 
 const UNITS = { android: 'android-unit', ios: 'ios-unit' };
@@ -208,5 +208,41 @@ describe('the AdMob adapter, one overlay banner for the whole app', () => {
     await ads.idle();
     await settled();
     expect(books.released).toBe(true);
+  });
+});
+
+describe('an ads SDK whose code comes at the first banner', () => {
+  const REQUEST: BannerRequest = { unitId: 'unit', width: 320, height: 50 };
+
+  it('hands the banner what the slot asked before the code came, in order, and loads the code once', async () => {
+    const { sdk, banners } = recordingSdk();
+    let loads = 0;
+    let arrive: (sdk: AdsSdk) => void = () => undefined;
+    const later = adsLoadedLater(() => {
+      loads++;
+      return new Promise<AdsSdk>((resolve) => (arrive = resolve));
+    });
+    const first = later.createBanner(REQUEST);
+    const loaded = first.load();
+    first.show({ edge: 'bottom', offset: 0 });
+    first.hide();
+    first.show({ edge: 'top', offset: 8 });
+    const second = later.createBanner(REQUEST);
+    second.release();
+    expect(banners).toHaveLength(0);
+    arrive(sdk);
+    await settled();
+    banners[0]!.succeed();
+    await loaded;
+    expect(banners.map((b) => b.calls)).toEqual([['load', 'show bottom 0', 'hide', 'show top 8'], ['release']]);
+    expect(loads).toBe(1);
+  });
+
+  it('fails the load of every banner when the code cannot be had, and asks nothing more of it', async () => {
+    const later = adsLoadedLater(() => Promise.reject(new Error('chunk not fetched')));
+    const banner = later.createBanner(REQUEST);
+    banner.show({ edge: 'bottom', offset: 0 });
+    banner.release();
+    await expect(banner.load()).rejects.toThrow('chunk not fetched');
   });
 });

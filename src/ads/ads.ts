@@ -35,6 +35,30 @@ export interface AdsSdk {
 }
 
 /**
+ * An ads SDK whose code comes later (the phone's adapter and plugin): each
+ * banner is made once it has, and what a slot asked of it before (show, hide,
+ * release) reaches it then, in the order asked. An SDK that cannot be loaded
+ * is a banner that fails to load.
+ */
+export function adsLoadedLater(load: () => Promise<AdsSdk>): AdsSdk {
+  let sdk: Promise<AdsSdk> | null = null;
+  return {
+    createBanner(request) {
+      sdk ??= load();
+      const banner = sdk.then((loaded) => loaded.createBanner(request));
+      // Each call waits for the banner, and calls waiting on one promise run in the order they were made.
+      const then = (call: (made: Banner) => void) => void banner.then(call, () => undefined);
+      return {
+        load: () => banner.then((made) => made.load()),
+        show: (place) => then((made) => made.show(place)),
+        hide: () => then((made) => made.hide()),
+        release: () => then((made) => made.release()),
+      };
+    },
+  };
+}
+
+/**
  * The life of the banner of one slot, from the opening of its screen to its
  * closing. A screen opened again makes a new banner; redrawing a screen does
  * not. The banner is released when it fails to load and when its screen

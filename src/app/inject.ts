@@ -1,4 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
+import type { Lazy } from './lazy';
 import type { Services } from './services';
 
 const SERVICES: InjectionKey<Services> = Symbol('services');
@@ -15,20 +16,32 @@ export function useServices(): Services {
   return services;
 }
 
+/** A part a screen opened only through it has been built by then: its controller opens it once built. */
+function built<T>(part: Lazy<T>): T {
+  if (part.current === null) throw new Error('This screen was opened before its controller was built; open it through its controller.');
+  return part.current;
+}
+
 export const useNavigation = () => useServices().navigation;
 export const useNotices = () => useServices().notices;
 export const useHome = () => useServices().home;
-export const useBrowse = () => useServices().browse;
-export const useFavorites = () => useServices().favorites;
-export const useBooks = () => useServices().books;
-export const useSearch = () => useServices().search;
-export const useSong = () => useServices().song;
+export const useBrowse = () => built(useServices().browse);
+export const useFavorites = () => built(useServices().favorites);
+export const useBooks = () => built(useServices().books);
+export const useSearch = () => built(useServices().search);
+// The song screen opens once a song has been read, which builds its controller.
+export const useSong = () => built(useServices().song);
 export const useSongPanel = () => useServices().songPanel;
 export const useSettings = () => useServices().settings;
 export const useOurApps = () => useServices().ourApps;
 export const useAds = () => useServices().ads;
 export const usePractice = () => useServices().practice;
+/** Backup and restore, built at their first use: `load()` it. */
 export const useBackup = () => useServices().backup;
-export const useOwnSongs = () => useServices().ownSongs;
-export const useSongEditor = () => useServices().editor;
-export const useImport = () => useServices().importer;
+/** My songs, the editor and the import, built at the first use of any: `load()` them, unless on one of their own screens. */
+export const useOwn = () => useServices().own;
+
+// The own songs' screens: opened only by their controllers.
+export const useOwnSongs = () => built(useServices().own).ownSongs;
+export const useSongEditor = () => built(useServices().own).editor;
+export const useImport = () => built(useServices().own).importer;

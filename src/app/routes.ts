@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadAllTexts } from '../locales/i18n';
 import { PAGE_PATHS, type PageName } from './navigation';
 
 export interface RouteEntry {
@@ -7,12 +8,18 @@ export interface RouteEntry {
   component: () => Promise<Component>;
 }
 
-const entry = (page: PageName, component: () => Promise<Component>): RouteEntry => ({ path: PAGE_PATHS[page], page, component });
+// Every screen but home comes with the texts the first bundle leaves out.
+const entry = (page: PageName, component: () => Promise<Component>): RouteEntry => ({
+  path: PAGE_PATHS[page],
+  page,
+  component: page === 'HomePage' ? component : () => Promise.all([component(), loadAllTexts()]).then(([loaded]) => loaded),
+});
 
 /**
  * The screens, in order, each page loaded when first shown. Only "/home"
  * is entered by name; the others are pushed once their opener has prepared
- * their controller, which the composition root built at start-up.
+ * their controller, which the composition root built at start-up or builds
+ * at its first use (app/lazy.ts).
  */
 export const RouteTable: readonly RouteEntry[] = [
   entry('HomePage', () => import('../home/HomePage.vue')),

@@ -1,26 +1,23 @@
 import type { AdsSdk } from '../ads/ads';
-import { CatalogueClient } from '../catalogue/catalogueClient';
-import { CatalogueUpdate, type DownloadDialogHost } from '../catalogue/catalogueUpdate';
-import { HomeController } from '../home/HomeController';
-import { AddToBook, type BookDialogUi } from '../lists/addToBook';
-import { BooksController, type BooksUi } from '../lists/BooksController';
-import { BrowseController } from '../lists/BrowseController';
-import { FavoritesController } from '../lists/FavoritesController';
-import { ImportController } from '../own/ImportController';
-import { OwnSongsController } from '../own/OwnSongsController';
-import { SongEditorController } from '../own/SongEditorController';
-import { webFilePicker, type SongFilePicker } from '../own/nativeSongFiles';
+import type { CatalogueUpdate, DownloadDialogHost } from '../catalogue/catalogueUpdate';
+import { updateState } from '../catalogue/updateState';
+import { HomeController, type HomeUpdate } from '../home/HomeController';
+import type { AddToBook, BookDialogUi } from '../lists/addToBook';
+import type { BooksController, BooksUi } from '../lists/BooksController';
+import type { BrowseController } from '../lists/BrowseController';
+import type { FavoritesController } from '../lists/FavoritesController';
+import type { SongFilePicker } from '../own/nativeSongFiles';
 import type { SongFiles } from '../own/songFiles';
-import { webSongFiles } from '../own/webSongFiles';
-import { BackupController } from '../backup/BackupController';
+import { webFilePicker, webSongFiles } from '../own/webSongFiles';
+import type { BackupController } from '../backup/BackupController';
 import { OurAppsController } from '../ourApps/OurAppsController';
 import type { UrlLauncher } from '../ourApps/urlLauncher';
-import { SearchController } from '../search/SearchController';
+import type { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
-import { SongController } from '../song/SongController';
+import type { SongController } from '../song/SongController';
 import { nativePrinter, webPrinter, type Printer } from '../print/printer';
 import { SongPanel } from '../song/SongPanel';
-import { nativeScreenAwake, webScreenAwake, type ScreenAwake } from '../song/screenAwake';
+import type { ScreenAwake } from '../song/screenAwake';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
@@ -29,6 +26,8 @@ import type { Practice } from '../tuner/practice';
 import type { AppLink } from './config';
 import type { DialogHandle, Navigation } from './navigation';
 import { MessageBanner } from './notices';
+import { lazily, type Lazy } from './lazy';
+import type { OwnTools } from './ownServices';
 import type { PlatformName } from './platform';
 
 /** The toolkit's dialogs, as the controllers ask for them; the app loads each at its first showing. */
@@ -48,9 +47,7 @@ export interface Dialogs {
 }
 
 /** The tuner and the metronome, built once at their first use: their code comes with the sheet. */
-export interface PracticeLoader {
-  load(): Promise<Practice>;
-}
+export type PracticeLoader = Lazy<Practice>;
 
 /** What the composition root is given: the platform's parts, chosen by the caller. */
 export interface ServiceParts {
@@ -66,8 +63,8 @@ export interface ServiceParts {
   launcher: UrlLauncher;
   platform: () => PlatformName;
   ads: AdsSdk;
-  /** The microphone and the audio output, for the tuner and the metronome. */
-  audio: AudioParts;
+  /** The microphone and the audio output, for the tuner and the metronome; made, with their code, when the sheet first opens. */
+  audio: () => Promise<AudioParts>;
   /** How exported songs reach the user; the browser's share sheet or download unless given. */
   files?: SongFiles;
   /** Asks the browser to keep the song book's storage; true when it will (the web only). */
@@ -80,10 +77,13 @@ export interface ServiceParts {
   screenAwake?: ScreenAwake;
   /** How songs go to paper; the platform's own unless given. */
   printer?: Printer;
+  /** The texts of every screen but home, which the first bundle leaves out; all at hand unless given. */
+  textsReady?: () => Promise<void>;
 }
 
 /** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
-function platformScreenAwake(platform: PlatformName): ScreenAwake {
+async function platformScreenAwake(platform: PlatformName): Promise<ScreenAwake> {
+  const { nativeScreenAwake, webScreenAwake } = await import('../song/screenAwake');
   if (platform === 'web') return webScreenAwake();
   return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
 }
@@ -97,25 +97,30 @@ export function platformPrinter(platform: PlatformName, texts: Texts): Printer {
 /** Every service and controller of one run, each built once. */
 export interface Services {
   readonly store: SongStore;
-  readonly backup: BackupController;
+  /** Backup, restore and the home screen's reminder, built with their code as home is first shown. */
+  readonly backup: Lazy<BackupController>;
   readonly notices: MessageBanner;
   readonly navigation: Navigation;
   readonly texts: Texts;
   readonly ads: AdsSdk;
   readonly settings: SettingsController;
-  readonly song: SongController;
+  /** The song screen's controller, built with its code as the first song is read (`openSong` awaits both). */
+  readonly song: Lazy<SongController>;
   readonly songPanel: SongPanel;
-  readonly browse: BrowseController;
-  readonly favorites: FavoritesController;
-  readonly books: BooksController;
-  readonly search: SearchController;
+  /** The song lists and the favourites, each built with its code as its tile is first tapped. */
+  readonly browse: Lazy<BrowseController>;
+  readonly favorites: Lazy<FavoritesController>;
+  /** The song books screen, built with its code at the first use (the home tile, a shared book's link). */
+  readonly books: Lazy<BooksController>;
+  /** The search screen's controller, built with its code as its tile is first tapped. */
+  readonly search: Lazy<SearchController>;
   readonly ourApps: OurAppsController;
-  readonly update: CatalogueUpdate;
+  /** The catalogue update's flow, loaded with the first check (start-up's, not awaited); its state is `updateState`. */
+  readonly update: Lazy<CatalogueUpdate>;
   readonly home: HomeController;
   readonly practice: PracticeLoader;
-  readonly ownSongs: OwnSongsController;
-  readonly editor: SongEditorController;
-  readonly importer: ImportController;
+  /** My songs, the editor and the import, built at the first of them the user reaches. */
+  readonly own: Lazy<OwnTools>;
 }
 
 /**
@@ -125,118 +130,107 @@ export interface Services {
  */
 export function buildServices(parts: ServiceParts): Services {
   const { store, navigation, dialogs, texts } = parts;
+  // Every part built below speaks, so each is made once the texts of every screen are here (the first bundle
+  // carries only home's): none can read a word into its state before it has come. Without them it speaks in keys.
+  const textsReady = parts.textsReady ?? (async () => undefined);
+  const later = <T>(build: () => Promise<T>): Lazy<T> =>
+    lazily(async () => (await Promise.all([build(), textsReady().catch(() => undefined)]))[0]);
   const notices = new MessageBanner();
   const settings = new SettingsController(store, parts.deviceLanguage);
-  const practice = practiceLoader(() => import('../tuner/practice').then((m) => m.buildPractice({ store, audio: parts.audio, texts })));
+  const practice = later(async () => {
+    const [{ buildPractice }, audio] = await Promise.all([import('../tuner/practice'), parts.audio()]);
+    return buildPractice({ store, audio, texts });
+  });
   const printer = parts.printer ?? platformPrinter(parts.platform(), texts);
-  const song = new SongController(
-    store,
-    settings,
-    notices,
-    texts,
-    parts.screenAwake ?? platformScreenAwake(parts.platform()),
-    async (record) => dialogs.practice(await practice.load(), record),
-    printer,
-  );
+  const song = later(async () => {
+    const [{ SongController }, screenAwake] = await Promise.all([
+      import('../song/SongController'),
+      parts.screenAwake ?? platformScreenAwake(parts.platform()),
+    ]);
+    return new SongController(store, settings, notices, texts, screenAwake, async (record) => dialogs.practice(await practice.load(), record), printer);
+  });
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
-  const addToBook = () => new AddToBook(store, { show: dialogs.addToBook, notices }, texts);
+  const addToBook = async (): Promise<AddToBook> => new (await import('../lists/addToBook')).AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   // One song beside the list on top at a time, whichever list opened it.
   const songPanel = new SongPanel(navigation);
-  const browse = new BrowseController(store, song, navigation, notices, texts, addToBook(), songPanel);
-  const favorites = new FavoritesController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  const browse = later(async () => {
+    const [{ BrowseController }, flow] = await Promise.all([import('../lists/BrowseController'), addToBook()]);
+    return new BrowseController(store, song, navigation, notices, texts, flow, songPanel);
+  });
+  const favorites = later(async () => {
+    const [{ FavoritesController }, flow] = await Promise.all([import('../lists/FavoritesController'), addToBook()]);
+    return new FavoritesController(store, song, navigation, notices, texts, flow, songPanel);
+  });
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
-  const books = new BooksController(store, song, navigation, notices, texts, {
-    confirm: dialogs.confirm,
-    askName: dialogs.askName,
-    choosePrint: dialogs.choosePrint,
-    print: (job) => printer.print(job),
-    shareBook: (book, file, link) =>
-      dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
-    pickBookFile: dialogs.pickBookFile,
-  }, songPanel);
-  const search = new SearchController(store, song, navigation, notices, texts, addToBook(), songPanel);
+  const books = later(async () => {
+    const { BooksController } = await import('../lists/BooksController');
+    return new BooksController(store, song, navigation, notices, texts, {
+      confirm: dialogs.confirm,
+      askName: dialogs.askName,
+      choosePrint: dialogs.choosePrint,
+      print: (job) => printer.print(job),
+      shareBook: (book, file, link) =>
+        dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
+      pickBookFile: dialogs.pickBookFile,
+    }, songPanel);
+  });
+  const search = later(async () => {
+    const [{ SearchController }, flow] = await Promise.all([import('../search/SearchController'), addToBook()]);
+    return new SearchController(store, song, navigation, notices, texts, flow, songPanel);
+  });
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
-  const client = new CatalogueClient({
-    baseUrl: parts.catalogueBaseUrl,
-    watermark: () => store.latestUpdatedDate(),
-    ...(parts.fetch ? { fetch: parts.fetch } : {}),
+  // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
+  const state = updateState();
+  const update = later(async () => {
+    const [{ CatalogueClient }, { CatalogueUpdate }] = await Promise.all([import('../catalogue/catalogueClient'), import('../catalogue/catalogueUpdate')]);
+    const client = new CatalogueClient({
+      baseUrl: parts.catalogueBaseUrl,
+      watermark: () => store.latestUpdatedDate(),
+      ...(parts.fetch ? { fetch: parts.fetch } : {}),
+    });
+    return new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts, state });
   });
-  const update = new CatalogueUpdate({ store, client, dialog: dialogs.download, notices, texts });
-  // A stored own song is read again wherever it shows: its list, and the song screen when it is the song there.
-  const ownSaved = async (songId?: string) => {
-    await ownSongs.reload();
-    if (songId !== undefined && song.song?.SongId === songId) {
-      const record = await store.getSong(songId).catch(() => null);
-      if (record) song.loadSong(record);
-    }
-    await browse.reloadOwnGroup();
+  const homeUpdate: HomeUpdate = {
+    state,
+    get busy() {
+      return update.current?.busy ?? false;
+    },
+    checkNewSongs: async () => (await update.load()).checkNewSongs(),
+    showDownloadDialog: async () => (await update.load()).showDownloadDialog(),
   };
-  const editor = new SongEditorController({
-    store,
-    navigation,
-    notices,
-    texts,
-    saved: async (songId) => {
-      await ownSaved(songId);
-      await navigation.back();
-    },
-    deleted: async (songId) => {
-      await ownSaved();
-      await navigation.back();
-      // The song screen of a song that is gone has nothing to show.
-      if (song.song?.SongId === songId) {
-        song.song = null;
-        await navigation.back();
-      }
-    },
-    confirm: dialogs.confirm,
+  // The own songs' controllers come with their code at the first use of any of them; My songs has its own add-to-book state, as each list has.
+  const own = later(async () => {
+    const [{ buildOwnTools }, flow] = await Promise.all([import('./ownServices'), addToBook()]);
+    return buildOwnTools({ store, navigation, notices, texts, song, browse, addToBook: flow, files, picker, confirm: dialogs.confirm, songPanel });
   });
-  const importer = new ImportController(store, navigation, notices, texts, () => ownSaved());
-  const ownSongs = new OwnSongsController({
-    store,
-    songController: song,
+  // Each tile builds what it opens as it is tapped.
+  const home = new HomeController({
     navigation,
-    notices,
-    texts,
-    addToBook: addToBook(),
-    editor,
-    importer,
-    files,
-    picker,
-    songPanel,
+    textsReady,
+    update: homeUpdate,
+    browse: { showStartingLetters: async () => (await browse.load()).showStartingLetters() },
+    favorites: { reloadFavorites: async () => (await favorites.load()).reloadFavorites() },
+    search,
+    books: { reloadBooks: async () => (await books.load()).reloadBooks() },
+    ownSongs: { show: async () => (await own.load()).ownSongs.show() },
   });
-  const home = new HomeController({ navigation, update, browse, favorites, books, ownSongs });
-  const backup = new BackupController(store, notices, texts, files, {
-    // A phone's own picker where there is one; the page's file input otherwise.
-    pick: async () => {
-      if (picker.native) {
-        const picked = await picker.pick();
-        return picked?.[0] ? picked[0].bytes() : null;
-      }
-      return dialogs.pickBackupFile();
-    },
-    confirm: dialogs.confirm,
-    persist: parts.persistStorage ?? (async () => false),
-    onWeb: parts.platform() === 'web',
-  }, settings);
-  return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, ownSongs, editor, importer, practice, backup };
-}
-
-/** Loads and builds once; a failed load (a chunk not fetched) is tried again at the next use. */
-function practiceLoader(build: () => Promise<Practice>): PracticeLoader {
-  let loading: Promise<Practice> | null = null;
-  return {
-    load() {
-      if (loading === null) {
-        const attempt = build();
-        loading = attempt;
-        attempt.catch(() => {
-          if (loading === attempt) loading = null;
-        });
-      }
-      return loading;
-    },
-  };
+  const backup = later(async () => {
+    const { BackupController } = await import('../backup/BackupController');
+    return new BackupController(store, notices, texts, files, {
+      // A phone's own picker where there is one; the page's file input otherwise.
+      pick: async () => {
+        if (picker.native) {
+          const picked = await picker.pick();
+          return picked?.[0] ? picked[0].bytes() : null;
+        }
+        return dialogs.pickBackupFile();
+      },
+      confirm: dialogs.confirm,
+      persist: parts.persistStorage ?? (async () => false),
+      onWeb: parts.platform() === 'web',
+    }, settings);
+  });
+  return { store, notices, navigation, texts, ads: parts.ads, settings, song, songPanel, browse, favorites, books, search, ourApps, update, home, own, practice, backup };
 }

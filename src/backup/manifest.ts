@@ -1,4 +1,4 @@
-import { KeyNames } from '../chords/transposer';
+import { KeyNames } from '../chords/keyNames';
 import type { BackupBook, BackupData, BackupOwnSong } from '../store/backupWrites';
 import { isBackedUpSetting } from '../store/backupWrites';
 

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { shallowRef } from 'vue';
 import type { DialogHandle } from '../app/navigation';
 import { showNotice, type NoticeColors, type Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
@@ -8,22 +8,13 @@ import { NAVY, WHITE } from '../theme/colors';
 import type { CatalogueClient } from './catalogueClient';
 import { decodeSong, type NameEntry } from './decoding';
 import { CatalogueRequestAborted, CatalogueRequestError } from './errors';
+import { updateState, type UpdateState } from './updateState';
 
-/** The observable values of the update that the home screen and the download dialog show. */
-export interface UpdateState {
-  newSongCount: Ref<number>;
-  downloading: Ref<boolean>;
-  downloadPercent: Ref<number>;
-  downloadedCount: Ref<number>;
-}
+export { updateState, type UpdateState } from './updateState';
 
 /** Shows the download dialog; `closed` runs once when it goes away, whoever closes it. */
 export interface DownloadDialogHost {
   show(update: CatalogueUpdate, closed: () => void): Promise<DialogHandle>;
-}
-
-export function updateState(): UpdateState {
-  return { newSongCount: ref(0), downloading: ref(false), downloadPercent: ref(0.0), downloadedCount: ref(0) };
 }
 
 export interface CatalogueUpdateOptions {

@@ -46,7 +46,7 @@ beforeEach(async () => {
       printed.push(`${name} ${version}: ${songs.map((s) => `${s.song.SongName} ${s.key ?? '-'} ${s.capo ?? 0}`).join(', ')}`);
     },
   }));
-  books = services.books;
+  books = await services.books.load();
   const show = services.notices.show.bind(services.notices);
   services.notices.show = (title, message, colors) => {
     notices.push(title);
@@ -76,7 +76,7 @@ describe('the song books screen', () => {
     const shown = books.items.value;
     expect(await books.openSong('s2')).toBe(true);
     expect(stack.top()).toBe('/song');
-    expect(books.songController.song?.SongName).toBe('Blessed');
+    expect(books.songController.current?.song?.SongName).toBe('Blessed');
     expect(books.items.value).toBe(shown);
   });
 
@@ -210,8 +210,8 @@ describe('the song books screen', () => {
     await t.store.addSongToBook(sunday, 's3');
     await t.store.setBookSongKey(sunday, 's2', 'E', 2);
     await books.openBook(1);
-    const song = books.songController;
     expect(await books.openSong('s2')).toBe(true);
+    const song = await books.songController.load();
     expect([song.song?.SongId, song.currentKey.value, song.capo.value, song.run.value?.position, song.run.value?.count]).toEqual(['s2', 'E', 2, 1, 3]);
 
     // Another key here is the book's only when kept; the song's own remembered key is left alone.

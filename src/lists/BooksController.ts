@@ -8,6 +8,7 @@ import type { PrintSong, PrintVersion } from '../print/printSongs';
 import { BookFileError, bookFromLinkData, bookLinkData, decodeBook, encodeBook, type SharedBook } from './bookShare';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import type { Lazy } from '../app/lazy';
 import type { SongController, SongRun } from '../song/SongController';
 import { showNotice } from '../app/notices';
 import { safeFileName } from '../own/songFiles';
@@ -68,7 +69,7 @@ export class BooksController implements SongListOwner {
 
   constructor(
     readonly store: SongStore,
-    readonly songController: SongController,
+    readonly songController: Lazy<SongController>,
     readonly navigation: Navigation,
     readonly notices: Notices,
     readonly texts: Texts,

@@ -70,8 +70,8 @@ afterEach(async () => {
 
 /** The home screen's "SONG LIST" tile, which prepares and opens the screen. */
 async function enter(): Promise<void> {
-  browse = app.browse;
   await app.home.songListAction();
+  browse = await app.browse.load();
 }
 
 describe('groupings and songs', () => {
@@ -191,8 +191,8 @@ describe('opening a song', () => {
     await enter();
     await browse.openGroup(1);
     expect(await browse.openSong('s3')).toBe(true);
-    const songs = app.song;
-    expect(songs).toBe(browse.songController);
+    const songs = await app.song.load();
+    expect(songs).toBe(browse.songController.current);
     expect([songs.song?.SongId, songs.currentKey.value, songs.mode]).toEqual(['s3', 'D', 'Major']);
     expect(stack.paths).toEqual(['/home', '/song-list', '/song']);
   });
@@ -203,7 +203,7 @@ describe('opening a song', () => {
     await browse.openSong('s1');
     stack.pop();
     expect(await browse.openSong('missing')).toBe(false);
-    expect(app.song.song?.SongId).toBe('s1');
+    expect(app.song.current?.song?.SongId).toBe('s1');
     expect(stack.paths).toEqual(['/home', '/song-list']);
   });
 });

@@ -5,6 +5,7 @@ import type { Notices } from '../app/notices';
 import type { Texts } from '../locales/texts';
 import type { GroupEntry, GroupKind, SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import type { Lazy } from '../app/lazy';
 import type { SongController } from '../song/SongController';
 import type { AddToBook } from './addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from './songActions';
@@ -41,7 +42,7 @@ export class BrowseController implements SongListOwner {
 
   constructor(
     readonly store: SongStore,
-    readonly songController: SongController,
+    readonly songController: Lazy<SongController>,
     readonly navigation: Navigation,
     readonly notices: Notices,
     readonly texts: Texts,

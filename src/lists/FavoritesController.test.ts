@@ -8,7 +8,7 @@ let favorites: FavoritesController;
 
 beforeEach(async () => {
   t = listsStore();
-  ({ favorites } = startedApp(t).services);
+  favorites = await startedApp(t).services.favorites.load();
   await t.store.setFavorite('s3', 'Y');
   await t.store.setFavorite('s1', 'Y');
 });

@@ -1,4 +1,4 @@
-import { KeyNames } from '../chords/transposer';
+import { KeyNames } from '../chords/keyNames';
 
 /**
  * A book as one document another Tunevale opens as a new book: its name, and

@@ -4,13 +4,15 @@ import { loadTransposer } from '../chords/loadTransposer';
 import type { Texts } from '../locales/texts';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import type { Lazy } from '../app/lazy';
 import type { SongController, SongRun } from '../song/SongController';
 import type { SongPanel } from '../song/SongPanel';
 
 /** What every song list's controller brings to the row actions. */
 export interface SongListOwner {
   readonly store: SongStore;
-  readonly songController: SongController;
+  /** Built, with its code, as the first song is read. */
+  readonly songController: Lazy<SongController>;
   readonly navigation: Navigation;
   readonly notices: Notices;
   readonly texts: Texts;
@@ -26,17 +28,19 @@ export interface SongListOwner {
 export async function openSong(owner: SongListOwner, songId: string, run: SongRun | null = null): Promise<boolean> {
   let song;
   let preference;
+  let controller;
   try {
     // The song opens as written when its remembered choices cannot be read.
-    [song, preference] = await Promise.all([
+    [song, preference, , controller] = await Promise.all([
       owner.store.getSong(songId),
       owner.store.readSongPreference(songId).catch(() => null),
       loadTransposer(),
+      owner.songController.load(),
     ]);
   } catch {
     return false;
   }
-  owner.songController.loadSong(song, preference, run);
+  controller.loadSong(song, preference, run);
   if (!owner.songPanel?.show()) await owner.navigation.open('SongPage');
   return true;
 }

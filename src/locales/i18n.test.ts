@@ -4,7 +4,7 @@ import { createApp, watchEffect } from 'vue';
 import en from './en.json';
 import ta from './ta.json';
 import { createAppI18n, useI18n } from './i18n';
-import { compileMessages, type Messages } from './precompile';
+import { compactMessages, compileMessages, type Messages } from './precompile';
 import type { Language, TextParams } from './texts';
 
 function keys(messages: Messages, prefix = ''): string[] {
@@ -23,12 +23,14 @@ const ASKS: [params: TextParams, plural?: number][] = [
 
 describe("the app's formatter", () => {
   it.each([
-    ['en', en],
-    ['ta', ta],
-  ] as const)('says in %s, from the build\'s compiled texts, exactly what vue-i18n makes of the texts themselves', (locale, messages) => {
+    ['en', 'compiled', en, compileMessages],
+    ['ta', 'compiled', ta, compileMessages],
+    ['en', 'shipped', en, compactMessages],
+    ['ta', 'shipped', ta, compactMessages],
+  ] as const)('says in %s, from the %s texts, exactly what vue-i18n makes of the texts themselves', (locale, _form, messages, form) => {
     const library = createI18n({ legacy: false, locale, messages: { [locale]: messages } }).global;
     const ours = createAppI18n();
-    ours.add(locale, compileMessages(messages));
+    ours.add(locale, form(messages));
     ours.locale.value = locale;
     const differences: string[] = [];
     for (const key of keys(messages)) {

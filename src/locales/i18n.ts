@@ -1,5 +1,5 @@
 import { inject, shallowRef, type App, type InjectionKey, type Ref } from 'vue';
-import en from './en.json';
+import en from './en.json?first';
 import { compileMessage } from './precompile';
 import type { Language, TextParams, Texts } from './texts';
 
@@ -31,9 +31,9 @@ const PLURAL = 1;
 const TEXT = 3;
 
 /**
- * The message under a dotted key, or nothing when there is none. A text not
- * compiled by the build (the unit tests import the locale files as they are)
- * is compiled here, as the build would.
+ * The message under a dotted key, or nothing when there is none. A text the
+ * build left as it is (a plain one; the unit tests import the locale files
+ * whole) is compiled here, as the build would.
  */
 function lookUp(tree: MessageTree | undefined, key: string): MessageNode | undefined {
   let node: MessageNode | MessageTree | string | undefined = tree;
@@ -92,7 +92,29 @@ export interface AppI18n {
 const I18N: InjectionKey<AppI18n> = Symbol('i18n');
 
 /**
- * English always at hand, Tamil fetched the first time it is chosen. Our own
+ * English after the first screen's: every screen and dialog but home awaits
+ * this before it opens, and start-up begins it after home's first frame.
+ */
+const laterEnglish = shallowRef<MessageTree | undefined>(undefined);
+let laterEnglishLoading: Promise<void> | null = null;
+
+/** Brings the English texts the first bundle leaves out; a failed load is tried again at the next call. */
+export function loadAllTexts(): Promise<void> {
+  if (laterEnglishLoading === null) {
+    const attempt = import('./en.json?rest').then((module) => {
+      laterEnglish.value = module.default as unknown as MessageTree;
+    });
+    laterEnglishLoading = attempt;
+    attempt.catch(() => {
+      if (laterEnglishLoading === attempt) laterEnglishLoading = null;
+    });
+  }
+  return laterEnglishLoading;
+}
+
+/**
+ * English always at hand (the first screen's at once, the rest from
+ * `loadAllTexts`), Tamil fetched the first time it is chosen. Our own
  * few lines rather than vue-i18n's runtime (about 11 KB gzip of the first
  * bundle): the texts use only plain text, `{name}` placeholders and plurals.
  */
@@ -103,7 +125,7 @@ export function createAppI18n(): AppI18n {
     locale,
     t(key, params = {}, plural) {
       const all = messages.value;
-      const message = lookUp(all[locale.value], key) ?? lookUp(all.en, key);
+      const message = lookUp(all[locale.value], key) ?? lookUp(all.en, key) ?? lookUp(laterEnglish.value, key);
       return message === undefined ? key : formatted(message, params, plural);
     },
     has: (language) => messages.value[language] !== undefined,

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_TEXTS, textGroups } from './firstTexts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, '..');
@@ -139,6 +140,23 @@ describe('the texts the code uses', () => {
     const unknown = named.filter(({ key }) => !isKnown(key)).map(({ path, key }) => `${path}: ${key}`);
     expect(unknown).toEqual([]);
     expect(built.filter((prefix) => !isKnown(prefix.slice(0, -1)))).toEqual([]);
+  });
+
+  it("find in the first bundle every text start-up and the home screen say before the other screens' words have come", () => {
+    const inFirst = (key: string) => FIRST_SCREEN_TEXTS.some((prefix) => key === prefix || key.startsWith(`${prefix}.`));
+    // Everything else that speaks (the other screens, the dialogs, every controller but home's) is made once all texts are here.
+    const FIRST_SCREEN = ['App.vue', 'main.ts', 'app/MessageBanner.vue', 'app/startupFailure.ts', 'app/screen.ts', 'app/notices.ts', 'app/newVersionNotice.ts', 'home/HomePage.vue', 'home/HomeTile.vue'];
+    expect(FIRST_SCREEN.filter((path) => !code.some((file) => file.path === path))).toEqual([]);
+    const late = named.filter(({ path, key }) => FIRST_SCREEN.includes(path) && !inFirst(key));
+    expect(late.map(({ path, key }) => `${path}: ${key}`)).toEqual([]);
+  });
+
+  it('split the English file between the first bundle and the rest, every text in one of them', () => {
+    const file = load('en.json');
+    const [first, rest] = [flatten(textGroups(file, 'first') as Messages), flatten(textGroups(file, 'rest') as Messages)];
+    for (const prefix of FIRST_SCREEN_TEXTS) expect([...first.keys()].some((key) => key.startsWith(prefix)), prefix).toBe(true);
+    expect([...first.keys()].filter((key) => rest.has(key))).toEqual([]);
+    expect(new Map([...first, ...rest])).toEqual(en);
   });
 
   it('use every key of the English file', () => {

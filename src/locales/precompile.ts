@@ -43,3 +43,17 @@ export function compileMessages(messages: Messages): CompiledMessages {
   for (const [key, value] of Object.entries(messages)) out[key] = typeof value === 'string' ? compileMessage(value) : compileMessages(value);
   return out;
 }
+
+/**
+ * The form the build ships: a text with no placeholder and no choice stays
+ * the text itself, which the formatter reads as the library's compiler would
+ * have given it, at a third of the bytes; the others go compiled.
+ */
+export function compactMessages(messages: Messages): Messages | CompiledMessages {
+  const out: { [key: string]: unknown } = {};
+  for (const [key, value] of Object.entries(messages)) {
+    if (typeof value !== 'string') out[key] = compactMessages(value);
+    else out[key] = value.includes('|') || /\{\w+\}/.test(value) ? compileMessage(value) : value;
+  }
+  return out as CompiledMessages;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { strFromU8, unzipSync, zipSync } from 'fflate';
 import { loadTransposer } from '../chords/loadTransposer';
+import type { OwnTools } from '../app/ownServices';
 import { testServices, type TestApp } from '../app/testing/testServices';
 import { OWN_GROUP_ID } from '../lists/BrowseController';
 import { songRow, tempStore, type TempStore } from '../store/testing/fixture';
@@ -22,7 +23,8 @@ beforeAll(async () => {
   await loadTransposer();
 });
 
-function start(confirm = true): TestApp {
+/** The app with its own songs' part built, as the first tap on one of them builds it. */
+async function start(confirm = true): Promise<{ services: TestApp['services'] & OwnTools }> {
   t = tempStore({
     album: [{ AlbumId: 'al1', AlbumName: 'Morning', Volume: '1', AlbumImage: '' }],
     author: [{ AuthorId: 'au1', AuthorName: 'Devi', AuthorImage: '' }],
@@ -36,7 +38,7 @@ function start(confirm = true): TestApp {
     },
   };
   app = testServices(t.store, { confirm: async () => confirm }, 'en', { files, picker });
-  return app;
+  return { services: { ...app.services, ...(await app.services.own.load()) } };
 }
 
 afterEach(async () => {
@@ -50,7 +52,7 @@ const notices = () => [app.notices.current.value, ...app.notices.queued].filter(
 
 describe('the editor', () => {
   it('will not save without a title and a key, and says so', async () => {
-    const { editor } = start().services;
+    const { editor } = (await start()).services;
     await editor.startNew();
     editor.form.value.text = '[C]la';
     expect(await editor.save()).toBe(false);
@@ -62,7 +64,7 @@ describe('the editor', () => {
   });
 
   it('saves a new song in the key its chords are written in, found by search, and lets its draft go', async () => {
-    const { editor, ownSongs } = start().services;
+    const { editor, ownSongs } = (await start()).services;
     await ownSongs.show();
     await ownSongs.newSong();
     editor.form.value = { ...editor.form.value, title: 'Dawn', text: '[D]Morning [A]has broken', categories: 'Praise, , Praise' };
@@ -82,7 +84,7 @@ describe('the editor', () => {
   });
 
   it('keeps a draft a moment after typing stops, and offers it again in the next run', async () => {
-    const { editor } = start().services;
+    const { editor } = (await start()).services;
     await editor.startNew();
     editor.form.value.title = 'Half';
     editor.form.value.text = '[C]half a';
@@ -91,24 +93,25 @@ describe('the editor', () => {
     await t.store.close();
 
     const next = testServices(t.reopen());
-    await next.services.ownSongs.remindOfDrafts();
+    const nextOwn = await next.services.own.load();
+    await nextOwn.ownSongs.remindOfDrafts();
     expect(next.notices.current.value).toMatchObject({ title: 'Unsaved song', message: '"Half" was not saved. Continue it in My songs.' });
-    await next.services.ownSongs.show();
-    const [draft] = next.services.ownSongs.drafts.value;
+    await nextOwn.ownSongs.show();
+    const [draft] = nextOwn.ownSongs.drafts.value;
     expect(draft?.title).toBe('Half');
-    await next.services.ownSongs.continueDraft(draft!.key);
+    await nextOwn.ownSongs.continueDraft(draft!.key);
     expect(next.stack.paths).toEqual(['/home', '/my-songs', '/song-editor']);
-    expect(next.services.editor.form.value).toMatchObject({ title: 'Half', text: '[C]half a' });
-    await next.services.ownSongs.discardDraft(draft!.key);
+    expect(nextOwn.editor.form.value).toMatchObject({ title: 'Half', text: '[C]half a' });
+    await nextOwn.ownSongs.discardDraft(draft!.key);
     expect(await next.services.store.readDrafts()).toEqual([]);
     next.notices.clear();
-    await next.services.ownSongs.remindOfDrafts();
+    await nextOwn.ownSongs.remindOfDrafts();
     expect(next.notices.current.value).toBeNull();
     await next.services.store.close();
   });
 
   it('keeps the drafts of two songs apart, and gives an own song its unsaved changes back when it is opened again', async () => {
-    const { editor, ownSongs } = start().services;
+    const { editor, ownSongs } = (await start()).services;
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
     await editor.startNew();
     editor.form.value.title = 'First';
@@ -129,7 +132,7 @@ describe('the editor', () => {
   });
 
   it('previews in any key as the text changes, and inserts the key\'s chords at the cursor', async () => {
-    const { editor } = start().services;
+    const { editor } = (await start()).services;
     await editor.startNew();
     editor.form.value.text = 'Morning has';
     editor.setKey('A', 'Minor');
@@ -143,7 +146,7 @@ describe('the editor', () => {
   });
 
   it('edits a copy of a catalogue song and leaves the catalogue song as it was', async () => {
-    const { editor } = start().services;
+    const { editor } = (await start()).services;
     const catalogue = await t.store.getSong('2');
     await editor.editSong(catalogue);
     expect(editor.form.value).toMatchObject({ title: 'Blessed', key: 'G', mode: 'Major', album: 'Morning', author: 'Devi', text: '[G]Blessed [D/F#]assurance' });
@@ -155,7 +158,8 @@ describe('the editor', () => {
   });
 
   it('changes an own song in place from the song screen, which then shows the change', async () => {
-    const { editor, ownSongs, song } = start().services;
+    const { editor, ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
     await ownSongs.openSong(id);
     await editor.editSong(song.song!);
@@ -167,7 +171,8 @@ describe('the editor', () => {
   });
 
   it('deletes an own song once confirmed, and closes the song screen of it', async () => {
-    const { editor, ownSongs, song } = start().services;
+    const { editor, ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });
     await ownSongs.show();
     await ownSongs.openSong(id);
@@ -185,7 +190,7 @@ function importedBase() {
 
 describe('the import', () => {
   it('reads picked files and a zip of them, passing over what is not a song file', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     const zip = zipSync({
       'songs/Second.cho': new TextEncoder().encode('{title: Second}\n{key: Am}\n[Am]la'),
       'songs/picture.png': new Uint8Array([1, 2, 3]),
@@ -201,7 +206,7 @@ describe('the import', () => {
   });
 
   it('re-reads a file in the key the user gives, skips what they skip, and stores the rest in one go', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     await ownSongs.show();
     await ownSongs.importFiles([file('a.cho', '{title: A}\n[G]Glory [D]be'), file('b.cho', '{title: B}\n{key: C}\n[C]la'), file('c.cho', '{title: C}\n{key: C}\n[C]da')]);
     importer.setKey(0, 'D', 'Major');
@@ -218,7 +223,7 @@ describe('the import', () => {
   });
 
   it('reads a chord sheet and a German file, re-reads a file in the chord names the user gives, and keeps the choice with a new key', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     await ownSongs.show();
     await ownSongs.importFiles([
       file('sheet.txt', 'Dawn\n\nG       C   D\nMorning has broken'),
@@ -246,7 +251,7 @@ describe('the import', () => {
   });
 
   it('takes a guessed key the user confirms as the song\'s key, no longer a guess', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     await ownSongs.show();
     await ownSongs.importFiles([file('a.cho', '{title: A}\n[Am]la [Dm]la [E7]la [Am]la')]);
     expect(importer.items.value[0]!.song).toMatchObject({ key: 'A', mode: 'Minor', keyGuessed: true });
@@ -257,7 +262,7 @@ describe('the import', () => {
   });
 
   it('takes the files the platform\'s picker gives, and opens nothing for a cancelled pick', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     await ownSongs.show();
     picks = [[], [file('a.cho', '{title: Picked}\n[C]la')]];
     expect(await ownSongs.pickFiles()).toBe(false);
@@ -267,7 +272,7 @@ describe('the import', () => {
   });
 
   it('says when there is nothing to import, and opens nothing', async () => {
-    const { ownSongs } = start().services;
+    const { ownSongs } = (await start()).services;
     await ownSongs.show();
     expect(await ownSongs.importFiles([file('photo.jpg', 'x')])).toBe(false);
     expect(app.stack.paths).toEqual(['/home', '/my-songs']);
@@ -275,7 +280,7 @@ describe('the import', () => {
   });
 
   it('reads a file that is not UTF-8 as Windows-1252 and says so; marks one that is not text and will not store it', async () => {
-    const { ownSongs, importer } = start().services;
+    const { ownSongs, importer } = (await start()).services;
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0]);
     await ownSongs.importFiles([
       { name: 'latin1.txt', bytes: async () => new Uint8Array([0x5b, 0x43, 0x5d, 0xe9, 0x74, 0xe9]) },
@@ -293,7 +298,8 @@ describe('the import', () => {
 
 describe('export', () => {
   it('writes the song screen\'s song in the key shown, and all own songs as one zip that reads back', async () => {
-    const { ownSongs, song } = start().services;
+    const { ownSongs, song: songs } = (await start()).services;
+    const song = { get song() { return songs.current?.song; } };
     await ownSongs.openSong('2');
     await ownSongs.exportSong(song.song!, 'A', 'Major');
     expect(delivered).toHaveLength(1);
@@ -319,7 +325,7 @@ describe('export', () => {
 
 describe('the song list', () => {
   it('shows own songs as a group before the starting letters, and opens it', async () => {
-    const { browse } = start().services;
+    const browse = await (await start()).services.browse.load();
     await browse.showStartingLetters();
     expect(browse.items.value.some((i) => i.id === OWN_GROUP_ID)).toBe(false);
     const id = await t.store.saveOwnSong({ ...importedBase(), title: 'Dawn' });

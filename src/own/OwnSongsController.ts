@@ -6,6 +6,7 @@ import type { Mode } from '../chords/transposer';
 import type { Texts } from '../locales/texts';
 import type { SongRecord, SongListItem } from '../store/records';
 import { isOwnSongId, type SongStore } from '../store/SongStore';
+import type { Lazy } from '../app/lazy';
 import type { SongController } from '../song/SongController';
 import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite, type SongListOwner } from '../lists/songActions';
@@ -19,7 +20,7 @@ import { exportable, keyAndMode } from './songFields';
 
 export interface OwnSongsParts {
   store: SongStore;
-  songController: SongController;
+  songController: Lazy<SongController>;
   navigation: Navigation;
   notices: Notices;
   texts: Texts;
@@ -38,7 +39,7 @@ export class OwnSongsController implements SongListOwner {
   /** Unsaved work from the editor, the latest first: each draft's key and the title typed (maybe ""). */
   readonly drafts = shallowRef<{ key: string; title: string }[]>([]);
   readonly store: SongStore;
-  readonly songController: SongController;
+  readonly songController: Lazy<SongController>;
   readonly navigation: Navigation;
   readonly notices: Notices;
   readonly texts: Texts;

@@ -28,8 +28,6 @@ export interface SongFilePicker {
   pick(): Promise<IncomingFile[] | null>;
 }
 
-export const webFilePicker = (): SongFilePicker => ({ native: false, pick: async () => null });
-
 // Android reports a .cho or .pro file as one it has no type for, so the picker must offer those too.
 const PICKED_TYPES = ['text/plain', 'application/zip', 'application/octet-stream'];
 

@@ -1,4 +1,4 @@
-import { splitKey, type KeyName, type Mode } from '../chords/transposer';
+import { splitKey, type KeyName, type Mode } from '../chords/keyNames';
 import type { Texts } from '../locales/texts';
 import type { OwnSongFields, OwnSongRecord } from '../store/SongStore';
 import type { ExportableSong, ImportedSong } from './chordpro';

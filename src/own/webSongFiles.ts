@@ -1,4 +1,8 @@
+import type { SongFilePicker } from './nativeSongFiles';
 import { zipFiles, type Delivery, type OutgoingFile, type SongFiles } from './songFiles';
+
+/** The page's own file input, which the screens open in the tap's own turn. */
+export const webFilePicker = (): SongFilePicker => ({ native: false, pick: async () => null });
 
 /**
  * The browser's way: the system's share sheet where it takes files (phones

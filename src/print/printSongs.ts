@@ -1,5 +1,5 @@
 import { displayChords, shapeKey } from '../chords/display';
-import { splitKey } from '../chords/transposer';
+import { splitKey } from '../chords/keyNames';
 import { tamilLang, type Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import { sanitizeSongHtml } from '../song/songContent';

@@ -48,8 +48,9 @@ async function started(plugin: PrintPlugin): Promise<void> {
   await t.store.setBookSongKey(book, 's3', 'E', 0);
   await t.store.setBookSongKey(book, 's1', 'D', 2);
   await t.store.setBookSongKey(book, 's2', 'B', 0);
-  await app.services.books.reloadBooks();
-  await app.services.books.openBook(0);
+  const books = await app.services.books.load();
+  await books.reloadBooks();
+  await books.openBook(0);
 }
 
 beforeEach(async () => {
@@ -69,7 +70,7 @@ describe('printing in the phone shells', () => {
   it('hands the plugin one document that stands alone: the book in its order, each song in its book key, the Tamil words, the sheet CSS and the font', async () => {
     const { jobs, plugin } = standInPlugin();
     await started(plugin);
-    expect(await app.services.books.printBook()).toBe(true);
+    expect(await (await app.services.books.load()).printBook()).toBe(true);
     expect(shown).toEqual([]);
     expect(jobs).toHaveLength(1);
     const [{ html, name }] = jobs as [(typeof jobs)[0]];
@@ -110,12 +111,13 @@ describe('printing in the phone shells', () => {
   });
 
   it.each([
-    ['the book', async () => app.services.books.printBook()],
+    ['the book', async () => (await app.services.books.load()).printBook()],
     [
       'one song',
       async () => {
-        app.services.song.loadSong(await t.store.getSong('s1'));
-        return app.services.song.printSong('lyrics');
+        const song = await app.services.song.load();
+        song.loadSong(await t.store.getSong('s1'));
+        return song.printSong('lyrics');
       },
     ],
   ])('says %s was not printed when the plugin fails, and never that it was', async (_what, print) => {
@@ -128,7 +130,7 @@ describe('printing in the phone shells', () => {
   it('prints the song shown in the key and capo shown, under its name', async () => {
     const { jobs, plugin } = standInPlugin();
     await started(plugin);
-    const song = app.services.song;
+    const song = await app.services.song.load();
     song.loadSong(await t.store.getSong('s3'));
     await song.pickKey('A');
     song.capo.value = 2;

@@ -22,9 +22,9 @@ const SONGS = [
 let t: TempStore;
 let search: SearchController;
 
-beforeEach(() => {
+beforeEach(async () => {
   t = tempStore({ album: ALBUMS, author: AUTHORS, song: SONGS });
-  search = testServices(t.store).services.search;
+  search = await testServices(t.store).services.search.load();
 });
 
 afterEach(async () => {
@@ -86,7 +86,7 @@ describe('a search finding more than a screenful', () => {
     const many = Array.from({ length: 95 }, (_, i) => songRow(`m${i}`, `பாடல் ${String(i).padStart(2, '0')}`, { AlbumId: 'a1' }));
     const big = tempStore({ album: ALBUMS, author: AUTHORS, song: many });
     try {
-      const controller = testServices(big.store).services.search;
+      const controller = await testServices(big.store).services.search.load();
       const shown: number[] = [];
       const stop = watch(controller.results, (list) => shown.push(list.length), { flush: 'sync' });
       await controller.runSearch('பாடல்');
@@ -225,7 +225,7 @@ describe('a search shown while a large first run still builds its words', () => 
       beforeWordsSlice: () => opened,
     });
     try {
-      const controller = testServices(store).services.search;
+      const controller = await testServices(store).services.search.load();
       await controller.searchBarChanged('river');
       expect(controller.results.value.map((item) => item.id)).toEqual(['named']);
       open();

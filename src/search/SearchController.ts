@@ -7,6 +7,7 @@ import type { AddToBook } from '../lists/addToBook';
 import { openSong, replaceRow, toggleFavorite } from '../lists/songActions';
 import type { SongListItem } from '../store/records';
 import type { SongStore } from '../store/SongStore';
+import type { Lazy } from '../app/lazy';
 import type { SongController } from '../song/SongController';
 
 /** More rows than a tall phone shows at once. */
@@ -25,7 +26,7 @@ export class SearchController {
 
   constructor(
     readonly store: SongStore,
-    readonly songController: SongController,
+    readonly songController: Lazy<SongController>,
     readonly navigation: Navigation,
     readonly notices: Notices,
     readonly texts: Texts,

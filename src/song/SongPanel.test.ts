@@ -8,7 +8,7 @@ let t: TempStore;
 let app: TestApp;
 const list = {};
 
-const shownSong = () => app.services.song.current.value?.SongName;
+const shownSong = () => app.services.song.current?.current.value?.SongName;
 const where = () => ({ pages: [...app.stack.paths], beside: app.services.songPanel.open.value, song: shownSong() });
 
 beforeAll(async () => {
@@ -28,17 +28,17 @@ afterEach(async () => {
 
 describe('a song beside its list', () => {
   it('opens over the list while no list offers to show it beside, as on a phone', async () => {
-    expect(await app.services.browse.openSong('s1')).toBe(true);
+    expect(await (await app.services.browse.load()).openSong('s1')).toBe(true);
     expect(where()).toEqual({ pages: ['/home', '/song-list', '/song'], beside: false, song: 'Amazing' });
   });
 
   it('opens beside the list that offers it, another row replaces it, and one back step closes it', async () => {
     const panel = app.services.songPanel;
     panel.hostShown(list);
-    await app.services.browse.openSong('s1');
+    await (await app.services.browse.load()).openSong('s1');
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Amazing' });
     expect(panel.beside.value).toBe(list);
-    await app.services.browse.openSong('s2');
+    await (await app.services.browse.load()).openSong('s2');
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Blessed' });
 
     await app.nav.back();
@@ -48,22 +48,23 @@ describe('a song beside its list', () => {
   });
 
   it("steps through a book's songs beside the book", async () => {
-    const { books, songPanel } = app.services;
+    const { songPanel } = app.services;
+    const books = await app.services.books.load();
     await t.store.createBook('Sunday', 's1');
     await t.store.addSongToBook(await t.store.bookIdByName('Sunday'), 's3');
     await books.reloadBooks();
     await books.openBook(0);
     songPanel.hostShown(list);
     await books.openSong('s1');
-    expect(await app.services.song.stepRun(1)).toBe(true);
+    expect(await app.services.song.current!.stepRun(1)).toBe(true);
     expect(where()).toEqual({ pages: ['/home', '/song-list'], beside: true, song: 'Calm' });
-    expect(app.services.song.run.value?.position).toBe(1);
+    expect(app.services.song.current!.run.value?.position).toBe(1);
   });
 
   it('moves to its own screen when the window narrows, and stays open under a page opened over its list', async () => {
     const panel = app.services.songPanel;
     panel.hostShown(list);
-    await app.services.browse.openSong('s2');
+    await (await app.services.browse.load()).openSong('s2');
 
     // The editor opened from the song covers the list: the list no longer offers, and the song waits under it.
     await app.nav.open('SongEditorPage');

@@ -1,6 +1,6 @@
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
-import { useSong, useSongPanel } from '../app/inject';
+import { useServices, useSongPanel } from '../app/inject';
 
 /** From this width a list and the song opened from it stand side by side. */
 export const SIDE_BY_SIDE = '(min-width: 900px)';
@@ -15,7 +15,8 @@ export const SIDE_BY_SIDE = '(min-width: 900px)';
  */
 export function useSongBeside(): { open: boolean; active: boolean; shows: (songId: string) => boolean; screenName: (list: () => string) => () => string } {
   const panel = useSongPanel();
-  const song = useSong();
+  // A list opens before any song is read, so before the song's controller is built.
+  const song = useServices().song;
   const host = {};
   const wide = window.matchMedia(SIDE_BY_SIDE);
   const shown = ref(false);
@@ -47,7 +48,7 @@ export function useSongBeside(): { open: boolean; active: boolean; shows: (songI
     // The song beside the list is in front while its list is.
     active: computed(() => open.value && shown.value),
     // The list's row of the song shown beside it is marked, so the eye and a screen reader find their place.
-    shows: (songId: string) => open.value && song.current.value?.SongId === songId,
-    screenName: (list: () => string) => () => (open.value ? (song.current.value?.SongName ?? '') : list()),
+    shows: (songId: string) => open.value && song.current?.current.value?.SongId === songId,
+    screenName: (list: () => string) => () => (open.value ? (song.current?.current.value?.SongName ?? '') : list()),
   });
 }

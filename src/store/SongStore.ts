@@ -8,13 +8,17 @@ import { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs'
 import { text } from './rows';
 import type { AssetUrl, ReadAsset } from './seeding';
 import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
-import { PENDING_DELETIONS, pendingDeletionsSteps, replaceSteps, withdrawSteps } from './updateWrites';
 import * as writes from './writes';
-import { bookSongs, readBackupData, restoreBackupData, type BackupData, type RestoreSummary } from './backupWrites';
-import { bookKeySteps, copyBookSteps, importBookSteps, moveInOrder, renameBookSteps, type ImportedEntry } from './bookWrites';
+import type { BackupData, RestoreSummary } from './backupWrites';
+import type { ImportedEntry } from './bookWrites';
 import { hasSongTextIndex, wordsBuildSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
+
+// Writes that only a backup, the catalogue's download or a book's editing makes come with their first use, not with the first screen.
+const backupWrites = () => import('./backupWrites');
+const bookWrites = () => import('./bookWrites');
+const updateWrites = () => import('./updateWrites');
 export { isOwnSongId, type OwnSongFields, type OwnSongRecord } from './ownSongs';
 
 export interface SongStoreOptions {
@@ -288,7 +292,7 @@ export class SongStore {
 
   /** The key (one of the eighteen names) and capo a book plays a song in; null for both gives the song its own key back. */
   async setBookSongKey(bookId: string, songId: string, key: string | null, capo: number | null): Promise<boolean> {
-    return this.write(bookKeySteps(bookId, songId, key, capo));
+    return this.write((await bookWrites()).bookKeySteps(bookId, songId, key, capo));
   }
 
   /**
@@ -297,6 +301,7 @@ export class SongStore {
    * replaces their songs, which come back to the place they had.
    */
   async moveBookSong(bookId: string, songId: string, to: number): Promise<boolean> {
+    const { moveInOrder } = await bookWrites();
     const db = await this.open();
     try {
       return await db.transaction(async (tx) => {
@@ -325,7 +330,7 @@ export class SongStore {
   /** A shared book as a new book, in one transaction; its id and how many of its songs wait for the catalogue, or null when nothing was made. */
   async importBook(name: string, entries: readonly ImportedEntry[]): Promise<{ bookId: string; waiting: number } | null> {
     const id = uuidv1();
-    if (!(await this.write(importBookSteps(id, name, entries)))) return null;
+    if (!(await this.write((await bookWrites()).importBookSteps(id, name, entries)))) return null;
     const db = await this.open();
     const waiting = await db.all('SELECT COUNT(*) AS n FROM HeldBookSong WHERE BookId = ?', [id]);
     return { bookId: id, waiting: Number(waiting[0]?.n ?? 0) };
@@ -333,11 +338,13 @@ export class SongStore {
 
   /** A book's entries for sharing: in its order, with the book's key and capo, songs held for the catalogue included. */
   async bookEntries(bookId: string): Promise<{ songId: string; name: string; key?: string; capo?: number }[]> {
+    const { bookSongs } = await backupWrites();
     return (await bookSongs(await this.open(), bookId)).map(({ id, ...rest }) => ({ songId: id, ...rest }));
   }
 
   /** Everything the user made, for a backup file. */
   async backupData(): Promise<BackupData> {
+    const { readBackupData } = await backupWrites();
     return readBackupData(await this.open());
   }
 
@@ -346,6 +353,7 @@ export class SongStore {
    * `restoreBackupData` for the rules); null when it failed and nothing changed.
    */
   async restoreBackup(data: BackupData, restoredName: (name: string, n: number) => string): Promise<RestoreSummary | null> {
+    const { restoreBackupData } = await backupWrites();
     const db = await this.open();
     try {
       return await db.transaction((tx) => restoreBackupData(tx, data, () => uuidv1(), restoredName, new Date().toISOString()));
@@ -355,7 +363,7 @@ export class SongStore {
   }
 
   async renameBook(bookId: string, name: string): Promise<boolean> {
-    return this.write(renameBookSteps(bookId, name));
+    return this.write((await bookWrites()).renameBookSteps(bookId, name));
   }
 
   /** A new book with the songs of another, in its order and keys; the new book's id, or "" when nothing was made. */
@@ -363,7 +371,7 @@ export class SongStore {
     const db = await this.open();
     if ((await db.all('SELECT 1 FROM Book WHERE BookId = ?', [bookId])).length === 0) return '';
     const id = uuidv1();
-    return (await this.write(copyBookSteps(bookId, id, name))) ? id : '';
+    return (await this.write((await bookWrites()).copyBookSteps(bookId, id, name))) ? id : '';
   }
 
   async latestUpdatedDate(): Promise<string> {
@@ -390,7 +398,7 @@ export class SongStore {
   async withdrawSong(songId: string): Promise<boolean> {
     // The catalogue never names an own song; one that seems to is not the catalogue's to take.
     if (isOwnSongId(songId)) return true;
-    return this.write(withdrawSteps(songId, new Date().toISOString()));
+    return this.write((await updateWrites()).withdrawSteps(songId, new Date().toISOString()));
   }
 
   /** Stores the server's copy of a song, replacing a stored one and keeping the user's data; one transaction. */
@@ -404,6 +412,7 @@ export class SongStore {
    */
   async replaceSongs(songs: readonly SongRecord[], deletionsToConfirmSince?: string): Promise<boolean> {
     if (songs.length === 0) return true;
+    const { pendingDeletionsSteps, replaceSteps } = await updateWrites();
     // A catalogue copy under an own song's id would overwrite the user's song: it is left out.
     const steps = songs.filter((song) => !isOwnSongId(song.SongId)).flatMap((song) => replaceSteps(song));
     if (deletionsToConfirmSince !== undefined) steps.push(...pendingDeletionsSteps(deletionsToConfirmSince));
@@ -416,6 +425,7 @@ export class SongStore {
    * transaction, and kept until the deletions after it have been applied.
    */
   async pendingDeletionsSince(): Promise<string | null> {
+    const { PENDING_DELETIONS } = await updateWrites();
     const db = await this.open();
     const row = (await db.all('SELECT PropertyValue FROM AppProperty WHERE PropertyId = ? LIMIT 1', [PENDING_DELETIONS]))[0];
     return row ? String(row.PropertyValue ?? '') : null;
@@ -423,6 +433,7 @@ export class SongStore {
 
   /** The deletions after `since` are applied; a later or earlier note stays. */
   async deletionsConfirmed(since: string): Promise<boolean> {
+    const { PENDING_DELETIONS } = await updateWrites();
     return this.write([{ sql: 'DELETE FROM AppProperty WHERE PropertyId = ? AND PropertyValue = ?', params: [PENDING_DELETIONS, since] }]);
   }
 

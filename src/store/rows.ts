@@ -1,4 +1,4 @@
-import { keyLabel, splitKey } from '../chords/transposer';
+import { keyLabel, splitKey } from '../chords/keyNames';
 import type { GroupEntry, SongListItem } from './records';
 import type { Row } from './sql/types';
 

@@ -35,7 +35,7 @@ export interface TestApp {
  * stack in memory. The toolkit's dialogs are stood in for by entries on the
  * navigation's dialog stack, as the real ones make; a confirmation answers no.
  */
-export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker; printer?: Printer } = {}): TestApp {
+export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, deviceLanguage: Language = 'en', own: { files?: SongFiles; picker?: SongFilePicker; printer?: Printer; textsReady?: () => Promise<void> } = {}): TestApp {
   const stack = new MemoryStack();
   const nav = new StackNavigation(stack);
   const services = buildServices({
@@ -60,7 +60,7 @@ export function testServices(store: SongStore, dialogs: Partial<Dialogs> = {}, d
     ourApps: { android: [], ios: [] },
     launcher: { open: async () => false },
     platform: () => 'web',
-    audio: fakeAudio().parts,
+    audio: async () => fakeAudio().parts,
     // Nothing to print on here; a test that looks at what goes to paper hands in its own.
     printer: { print: async () => undefined },
     ...own,
