@@ -1,6 +1,7 @@
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongPreference, SongRecord } from './records';
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
+import { hasSongNameIndex, namesFromIndex, namesIndexCanTake } from './songNames';
 import { hasSongTextIndex } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
@@ -91,7 +92,10 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   const paged = Number.isFinite(limit) && limit > 0 && caseFoldsAsSqlDoes(searchText);
   const page = paged ? ` LIMIT ${Math.trunc(limit)}` : '';
   const byNameSql = `SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongName LIKE ? ESCAPE '\\'${BY_NAME}`;
-  const rows = await db.all(byNameSql + page, ['%' + escapeLike(searchText) + '%']);
+  // Every name match, from the names' trigrams, when there are few; else the walk in name order, which finds a page of common ones at once.
+  const indexedNames = namesIndexCanTake(searchText) && (await hasSongNameIndex(db)) ? await namesFromIndex(db, SONG_COLUMNS, searchText) : null;
+  const rows = indexedNames ?? (await db.all(byNameSql + page, ['%' + escapeLike(searchText) + '%']));
+  const allNames = indexedNames !== null || !paged;
   const byName = rows.map(searchItem);
   // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it,
   // which the keys cannot tell (they hold no word breaks), so such a text is looked up as written only.
@@ -103,10 +107,10 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   const useWords = longEnough && !/[%_\\]/.test(query);
   const useKey = longEnough && key.length >= 3 && query.trim() === query;
   // Names alone are listed in name order, and every name match of a Tamil text ranks first: a page of them is the page.
-  if (!useWords && !useKey) return byName;
-  if (paged && tamil && rows.length >= limit) return byName;
+  if (!useWords && !useKey) return byName.slice(0, limit);
+  if (paged && tamil && rows.length >= limit) return byName.slice(0, limit);
   // A page of names cut short must still hold the names that start with the text, which rank first: read apart.
-  if (paged && rows.length >= limit) {
+  if (!allNames && rows.length >= limit) {
     const known = new Set(byName.map((item) => item.id));
     for (const row of await db.all(byNameSql + page, [escapeLike(searchText) + '%'])) {
       if (!known.has(text(row, 'SongId'))) byName.push(searchItem(row));
