@@ -45,16 +45,19 @@ export const NAME_INDEX_LIMIT = 200;
  * name index gives them, ties by id), or null when there are more than
  * NAME_INDEX_LIMIT. A song without its album is not listed, as everywhere.
  * The LIKE is SQLite's own, checked on every row the trigrams find, so it
- * matches exactly what the walk's LIKE matches.
+ * matches exactly what the walk's LIKE matches. The row numbers come first,
+ * alone: a common fragment is told after its first NAME_INDEX_LIMIT + 1.
  */
 export async function namesFromIndex(db: SqlExecutor, columns: string, searchText: string) {
-  const rows = await db.all(
-    `SELECT ${columns}, A.AlbumId IS NOT NULL AS HasAlbum FROM (SELECT rowid AS R, SongName AS N FROM SongNameIndex WHERE SongName LIKE ? LIMIT ${NAME_INDEX_LIMIT + 1}) I ` +
+  const found = await db.all(`SELECT rowid AS R FROM SongNameIndex WHERE SongName LIKE ? LIMIT ${NAME_INDEX_LIMIT + 1}`, ['%' + searchText + '%']);
+  if (found.length > NAME_INDEX_LIMIT) return null;
+  if (found.length === 0) return [];
+  return db.all(
+    `SELECT ${columns} FROM SongNameIndex I JOIN Song S ON S.SongName = I.SongName AND +S.rowid = I.rowid JOIN Album A ON A.AlbumId = S.AlbumId ` +
       // Through the covering name index by name, the rowid checked beside it: no read of the wide song row.
-      'JOIN Song S ON S.SongName = I.N AND +S.rowid = I.R LEFT JOIN Album A ON A.AlbumId = S.AlbumId ORDER BY S.SongName, S.SongId',
-    ['%' + searchText + '%'],
+      `WHERE I.rowid IN (${found.map(() => '?').join(',')}) ORDER BY S.SongName, S.SongId`,
+    found.map((row) => row.R ?? null),
   );
-  return rows.length > NAME_INDEX_LIMIT ? null : rows.filter((row) => row.HasAlbum === 1);
 }
 
 const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();
