@@ -291,7 +291,8 @@ describe('a SQLite without FTS5', () => {
       openDatabase: async () => withoutFts5(openNodeDatabase(plainFile)),
       readAsset: (path) => import('node:fs/promises').then((fs) => fs.readFile(join(t.assetsDir, path.replace(/^assets\//, '')), 'utf8')),
     });
-    for (const typed of ['grace', 'கர்த்தர்', 'yesuve', 'பாடல்', 'of grace', 'மேய்ப்பர்']) {
+    // Quotes and the index's own query words are text like any other.
+    for (const typed of ['grace', 'கர்த்தர்', 'yesuve', 'பாடல்', 'of grace', 'மேய்ப்பர்', 'தர் "நல்', 'கர்த்தர்*', '"', 'NOT நல்ல', '(நல்ல)', 'நல் OR']) {
       expect([typed, await plain.searchSongs(typed)]).toEqual([typed, await t.store.searchSongs(typed)]);
     }
     await plain.close();

@@ -270,11 +270,31 @@ const HIT_LIMIT = 200;
  */
 function textHits(db: SqlExecutor, indexed: boolean, column: WordsColumn, fragment: string) {
   const columns = RANKED_COLUMNS[column];
+  if (indexed && [...fragment].length >= 3 && isUncased(fragment)) {
+    // The phrase of the fragment's trigrams finds exactly the rows its LIKE does, and spares SQLite the LIKE on every row found.
+    return db.all(
+      `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE SongTextIndex MATCH ? LIMIT ${HIT_LIMIT}`,
+      [`${column} : ${ftsPhrase(fragment)}`],
+    );
+  }
   const sql = indexed
     ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
     : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
+
+/**
+ * Whether no letter of the text has a case (Tamil, digits, spaces, signs):
+ * LIKE then compares it as written, and so does a trigram phrase, which
+ * folds case alike in the text and the rows, so the two find the same rows.
+ */
+export function isUncased(text: string): boolean {
+  for (const c of text) if (c.toLowerCase() !== c.toUpperCase()) return false;
+  return true;
+}
+
+/** The text as one FTS5 phrase: in double quotes, a double quote in it doubled. */
+export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
 
