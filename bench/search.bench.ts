@@ -54,13 +54,19 @@ export default async function run(): Promise<void> {
     const assetsDir = join(dir, 'assets');
     const catalogue = generateCatalogue({ songs: SONGS, albums: 200, authors: 120, categories: 40, seed: 7, outDir: join(assetsDir, 'data', 'db') });
     const dbFile = join(dir, 'tunevale.db');
-    const store = createNodeSongStore({ dbFile, assetsDir });
+    const slices = sliceTimer();
+    const store = new SongStore('tvl', {
+      openDatabase: async () => openNodeDatabase(dbFile),
+      readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
+      beforeWordsSlice: slices.beforeSlice,
+    });
     const seedStart = performance.now();
     const count = await store.countSongs();
     const seeded = performance.now() - seedStart;
     await store.wordsIndexComplete();
     console.log(
-      `catalogue: ${count} songs, opened and seeded in ${(seeded / 1000).toFixed(1)} s, words index complete ${((performance.now() - seedStart) / 1000).toFixed(1)} s after the opening`,
+      `catalogue: ${count} songs, opened and seeded in ${(seeded / 1000).toFixed(1)} s, words index complete ${((performance.now() - seedStart) / 1000).toFixed(1)} s after the opening` +
+        `, ${slices.summary()}`,
     );
 
     const raw = new Database(dbFile, { readonly: true });
@@ -125,6 +131,27 @@ export default async function run(): Promise<void> {
   }
 }
 
+/**
+ * The words build's default pause before each slice, timing the time from
+ * one pause's end to the next pause: a slice and its merge step, the longest
+ * a search can wait behind the build.
+ */
+function sliceTimer() {
+  const held: number[] = [];
+  let resumed = 0;
+  return {
+    beforeSlice: async (slice: number) => {
+      if (slice > 0) held.push(performance.now() - resumed);
+      await new Promise((resolve) => setTimeout(resolve, slice === 0 ? 200 : 0));
+      resumed = performance.now();
+    },
+    summary: () => {
+      const sorted = [...held].sort((a, b) => a - b);
+      return `${held.length} slices, the database held longest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms (p99 ${(sorted.length ? percentile(sorted, 0.99) : 0).toFixed(0)} ms)`;
+    },
+  };
+}
+
 function keystrokeQueries(): [string, string][] {
   const queries: [string, string][] = [];
   const tamilLetters = ['க', 'ர்', 'த்', 'த', 'ர்', ' ', 'நா', 'ம', 'ம்', ' '];
@@ -161,7 +188,10 @@ async function browserKeystrokes(files: Record<string, string>, queries: [string
       ([typed, limit]) => window.storeCheck.searchTimes('/search-bench.db', '/bench-seed/', typed, limit, 21),
       [queries.map(([, typed]) => typed), FIRST_PAGE] as [string[], number],
     );
-    console.log(`  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s`);
+    console.log(
+      `  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s` +
+        `, ${run.slices.length} slices, the database held longest ${Math.max(...run.slices).toFixed(0)} ms (p99 ${percentile([...run.slices].sort((a, b) => a - b), 0.99).toFixed(0)} ms)`,
+    );
     console.log(`  keystroke query                 results (page/all)   first ${FIRST_PAGE}: median (p95)   whole list: median (p95)`);
     let worst = 0;
     for (const [i, [label]] of queries.entries()) {

@@ -39,7 +39,9 @@ async function phone(h: Harness): Promise<BrowserContext> {
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
       const request = message as { op?: string; sql?: string; params?: unknown[] };
-      if (request?.op === 'all' && request.sql?.includes('S.SongName LIKE ?') && String(request.params?.[0]).startsWith('%')) {
+      // A name search walks the names in order or, for three letters or more, asks the names' own index first.
+      const byName = /S\.SongName LIKE \?|FROM SongNameIndex WHERE SongName LIKE \?/.test(request.sql ?? '');
+      if (request?.op === 'all' && byName && String(request.params?.[0]).startsWith('%')) {
         window.searchStatements.push({ at: performance.now(), text: String(request.params?.[0]) });
       }
       return (post as (...args: unknown[]) => void).call(this, message, ...rest);

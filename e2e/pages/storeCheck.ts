@@ -48,6 +48,8 @@ export interface SearchTimes {
   seedMs: number;
   /** From the opening to the words index complete (built in slices after the seed). */
   wordsMs: number;
+  /** How long each slice of the words build (with its merge step) held the database, the last excepted. */
+  slices: number[];
   /** Per query: found on the first page, in the whole list, and the sorted times of each. */
   queries: { page: number; whole: number; pageMs: number[]; wholeMs: number[] }[];
 }
@@ -223,9 +225,17 @@ window.storeCheck = {
   },
 
   async searchTimes(file, base, queries, limit, rounds) {
+    const slices: number[] = [];
+    let resumed = 0;
     const store = new SongStore('tvl', {
       openDatabase: () => openWebDatabase(file),
       readAsset: (path) => fetchText(base + path.replace(/^assets\/data\/db\//, '')),
+      // The default pause, timing what lies between two of them: a slice and its merge step.
+      beforeWordsSlice: async (slice) => {
+        if (slice > 0) slices.push(performance.now() - resumed);
+        await new Promise((resolve) => setTimeout(resolve, slice === 0 ? 200 : 0));
+        resumed = performance.now();
+      },
     });
     try {
       const started = performance.now();
@@ -250,7 +260,7 @@ window.storeCheck = {
         result.pageMs.sort((a, b) => a - b);
         result.wholeMs.sort((a, b) => a - b);
       }
-      return { seedMs, wordsMs, queries: results };
+      return { seedMs, wordsMs, slices, queries: results };
     } finally {
       await store.close();
     }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SPELLINGS } from '../text/testing/spellings';
 import { createNodeSongStore } from './node';
 import type { SongListItem, SongRecord } from './records';
-import { SongStore } from './SongStore';
+import { SongStore, type OwnSongFields } from './SongStore';
 import { openNodeDatabase } from './sql/nodeDriver';
 import type { SqlDatabase, SqlExecutor } from './sql/types';
 import { songRow, tempStore, type SeedRow, type TempStore } from './testing/fixture';
@@ -200,6 +200,47 @@ describe('the index in step with every write', () => {
   });
 });
 
+describe('the name index in step with every write', () => {
+  const own = (title: string): OwnSongFields => ({ title, key: 'C-Major', album: 'Mine', author: 'Me', categories: [], tempo: '90', time: '4/4', content: content(['la la']), source: '' });
+
+  /** The same file without the name index: its searches walk every name, the answer the index must give. */
+  async function searchedByWalk(t: TempStore, texts: string[]) {
+    const walked = join(t.dir, 'walked.db');
+    const db = new Database(t.dbFile);
+    db.exec(`VACUUM INTO '${walked}'`);
+    db.close();
+    const copy = new Database(walked);
+    copy.exec('DROP TRIGGER IF EXISTS SongNameAdded; DROP TRIGGER IF EXISTS SongNameRemoved; DROP TRIGGER IF EXISTS SongNameChanged; DROP TABLE SongNameIndex');
+    copy.close();
+    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(walked), readAsset: () => Promise.reject(new Error('no seed')) });
+    const answers = [];
+    for (const typed of texts) answers.push([typed, await store.searchSongs(typed), await store.searchSongs(typed, 2)]);
+    await store.close();
+    return answers;
+  }
+
+  it('finds by name exactly what a walk of the names finds, after a save, an edit, a rename, a delete and a withdrawal', async () => {
+    t = tempStore(CATALOGUE);
+    const ownId = await t.store.saveOwnSong(own('கிருபை நதி'));
+    expect(await t.store.saveSong({ ...OWN, SongName: 'புதிய பாடல் ஒன்று' })).toBe(true);
+    expect(await t.store.updateOwnSong(ownId, own('அமைதி நதி'))).toBe(true);
+    expect(await t.store.replaceSongs([{ ...OWN, SongId: 'name', SongName: 'அன்பின் பாடல்', album: { ...OWN.album, AlbumId: 'al1', AlbumName: 'Songs' } }])).toBe(true);
+    expect(await t.store.deleteSong('start')).toBe(true);
+    expect(await t.store.withdrawSong('lineZ')).toBe(true);
+    const texts = ['நதி', 'கிருபை', 'அமைதி', 'பாடல்', 'ஒன்று', 'அன்பின்', 'மேய்ப்பர்', 'Grace', 'Night', 'Zulu'];
+    const answers = [];
+    for (const typed of texts) answers.push([typed, await t.store.searchSongs(typed), await t.store.searchSongs(typed, 2)]);
+    expect(answers).toEqual(await searchedByWalk(t, texts));
+    // Typed in Tamil, a name is found by the names alone: the words' keys would not hide a stale index.
+    expect(ids(await t.store.searchSongs('நதி'))).toEqual([ownId]);
+    expect(ids(await t.store.searchSongs('ஒன்று'))).toEqual(['own']);
+    expect(ids(await t.store.searchSongs('அன்பின்'))).toEqual(['name']);
+    const db = new Database(t.dbFile, { readonly: true });
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM SongNameIndex) names, (SELECT COUNT(*) FROM Song) songs').get()).toEqual({ names: 10, songs: 10 });
+    db.close();
+  });
+});
+
 describe('the index of a file made before it', () => {
   let dir = '';
   afterEach(() => {
@@ -217,6 +258,8 @@ describe('the index of a file made before it', () => {
     await store.close();
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM Song) songs, (SELECT COUNT(*) FROM SongText) texts').get()).toEqual({ songs: 62, texts: 62 });
+    // The names of the songs stored before it, each under its song's row.
+    expect(db.prepare('SELECT COUNT(*) n FROM SongNameIndex I JOIN Song S ON S.rowid = I.rowid AND S.SongName = I.SongName').get()).toEqual({ n: 62 });
     db.close();
   });
 });
@@ -248,7 +291,8 @@ describe('a SQLite without FTS5', () => {
       openDatabase: async () => withoutFts5(openNodeDatabase(plainFile)),
       readAsset: (path) => import('node:fs/promises').then((fs) => fs.readFile(join(t.assetsDir, path.replace(/^assets\//, '')), 'utf8')),
     });
-    for (const typed of ['grace', 'கர்த்தர்', 'yesuve', 'பாடல்', 'of grace', 'மேய்ப்பர்']) {
+    // Quotes and the index's own query words are text like any other.
+    for (const typed of ['grace', 'கர்த்தர்', 'yesuve', 'பாடல்', 'of grace', 'மேய்ப்பர்', 'தர் "நல்', 'கர்த்தர்*', '"', 'NOT நல்ல', '(நல்ல)', 'நல் OR']) {
       expect([typed, await plain.searchSongs(typed)]).toEqual([typed, await t.store.searchSongs(typed)]);
     }
     await plain.close();

@@ -11,7 +11,7 @@ import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import * as writes from './writes';
 import type { BackupData, RestoreSummary } from './backupWrites';
 import type { ImportedEntry } from './bookWrites';
-import { hasSongTextIndex, wordsBuildSteps, wordsSlice } from './songText';
+import { hasSongTextIndex, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
 
@@ -158,10 +158,13 @@ export class SongStore {
         if (slice === 0 && fts) await db.atomic(wordsBuildSteps(true));
         const started = performance.now();
         const done = await db.transaction((tx) => wordsSlice(tx, after, size));
+        const took = performance.now() - started;
         indexed += done.indexed;
         if (done.done) break;
+        // In a transaction of its own: a search waits behind the slice or the merge step, never both.
+        if (fts) await db.atomic(wordsMergeSteps());
         after = done.after;
-        size = nextSliceSize(size, performance.now() - started);
+        size = nextSliceSize(size, took);
       }
       // The planner's figures for the words table were taken while it was empty.
       if (fts) await db.atomic(wordsBuildSteps(false));

@@ -1,4 +1,5 @@
 import { referenceOwnParentheses } from './ownSongs';
+import { buildSongNames } from './songNames';
 import { buildSongText } from './songText';
 import type { SqlExecutor } from './sql/types';
 
@@ -72,6 +73,13 @@ export const MIGRATIONS: readonly Migration[] = [
     to: 8,
     statements: [],
     run: referenceOwnParentheses,
+  },
+  {
+    // The song names' own trigram index, filled from the songs stored and kept in step by triggers on Song
+    // (see songNames.ts): a name search no longer reads every name for a fragment few of them hold.
+    to: 9,
+    statements: [],
+    run: buildSongNames,
   },
 ];
 

@@ -1,6 +1,7 @@
 import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, SongListItem, SongPreference, SongRecord } from './records';
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
+import { hasSongNameIndex, namesFromIndex, namesIndexCanTake } from './songNames';
 import { hasSongTextIndex } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
@@ -91,7 +92,10 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   const paged = Number.isFinite(limit) && limit > 0 && caseFoldsAsSqlDoes(searchText);
   const page = paged ? ` LIMIT ${Math.trunc(limit)}` : '';
   const byNameSql = `SELECT ${SONG_COLUMNS} FROM Album A, Song S WHERE A.AlbumId = S.AlbumId AND S.SongName LIKE ? ESCAPE '\\'${BY_NAME}`;
-  const rows = await db.all(byNameSql + page, ['%' + escapeLike(searchText) + '%']);
+  // Every name match, from the names' trigrams, when there are few; else the walk in name order, which finds a page of common ones at once.
+  const indexedNames = namesIndexCanTake(searchText) && (await hasSongNameIndex(db)) ? await namesFromIndex(db, SONG_COLUMNS, searchText) : null;
+  const rows = indexedNames ?? (await db.all(byNameSql + page, ['%' + escapeLike(searchText) + '%']));
+  const allNames = indexedNames !== null || !paged;
   const byName = rows.map(searchItem);
   // The text as typed, a space at either end included: "நாளிதே " asks for the word with more after it,
   // which the keys cannot tell (they hold no word breaks), so such a text is looked up as written only.
@@ -103,10 +107,10 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   const useWords = longEnough && !/[%_\\]/.test(query);
   const useKey = longEnough && key.length >= 3 && query.trim() === query;
   // Names alone are listed in name order, and every name match of a Tamil text ranks first: a page of them is the page.
-  if (!useWords && !useKey) return byName;
-  if (paged && tamil && rows.length >= limit) return byName;
+  if (!useWords && !useKey) return byName.slice(0, limit);
+  if (paged && tamil && rows.length >= limit) return byName.slice(0, limit);
   // A page of names cut short must still hold the names that start with the text, which rank first: read apart.
-  if (paged && rows.length >= limit) {
+  if (!allNames && rows.length >= limit) {
     const known = new Set(byName.map((item) => item.id));
     for (const row of await db.all(byNameSql + page, [escapeLike(searchText) + '%'])) {
       if (!known.has(text(row, 'SongId'))) byName.push(searchItem(row));
@@ -150,24 +154,25 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     if (span) note(row, tamil ? Rank.Romanised : at === 0 ? Rank.FirstLine : Rank.Line, { line: line!, ...span });
   };
   /**
-   * A Tamil text's name and line key lookups, which it makes one after the
-   * other, as one read of the index: the trigrams' lists are read once for
-   * both columns. Its rows are those the two statements would give, told
-   * apart here; when there may be more than their limits hold (or there is no
-   * index), the two statements run instead. A Latin text reads the lines' keys
-   * only when the names and words leave the page open, and its keys are often
-   * common, so it keeps the two.
+   * The lookups whose fragment is the key (the name and line keys, and the
+   * lyrics too when the text is its own key) as one read of the index: the
+   * trigrams' lists, which hold every column, are read once, not once per
+   * column. Each lookup then gets the rows its own statement would give; when
+   * the read may not hold them all, that statement runs instead.
    */
-  let keyed: { byName: Row[]; byLine: Row[] } | null | undefined;
-  const keyRows = async () => {
-    keyed ??= tamil && indexed && /^[a-z0-9]+$/.test(key) ? splitKeyHits(await keyHits(db, key), key) : null;
-    return keyed;
+  const lyricsByKey = useWords && !tamil && lower === key;
+  let probe: Promise<KeyProbe | null> | undefined;
+  const hits = async (column: WordsColumn, fragment: string) => {
+    if (fragment !== key) return textHits(db, indexed, column, fragment);
+    probe ??= indexed && useKey && /^[a-z0-9]+$/.test(key) ? probeByKey(db, key, lyricsByKey ? ['NameKey', 'Lyrics', 'LyricsKey'] : ['NameKey', 'LyricsKey']) : Promise.resolve(null);
+    const told = (await probe)?.first(column);
+    return told ? textRows(db, column, told) : textHits(db, indexed, column, fragment);
   };
   const nameKeys = async () => {
-    for (const row of (await keyRows())?.byName ?? (await textHits(db, indexed, 'NameKey', key))) noteNameKey(row);
+    for (const row of await hits('NameKey', key)) noteNameKey(row);
   };
   const lyricKeys = async () => {
-    for (const row of (await keyRows())?.byLine ?? (await textHits(db, indexed, 'LyricsKey', key))) noteLyricKey(row);
+    for (const row of await hits('LyricsKey', key)) noteLyricKey(row);
   };
   // A Latin text's keys rank with the names and the lines; a Tamil text's rank below everything else.
   if (useKey && !tamil) await nameKeys();
@@ -185,7 +190,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     for (const row of await romanisedGroupHits(db, key)) note(row, Rank.AlbumOrAuthor);
   }
   if (useWords && !settledAbove(Rank.FirstLine)) {
-    for (const row of await textHits(db, indexed, 'Lyrics', query)) {
+    for (const row of await hits('Lyrics', lyricsByKey ? key : query)) {
       const lines = String(row.Lyrics ?? '').split('\n');
       const at = lines.findIndex((line) => line.toLowerCase().includes(lower));
       if (at < 0) continue;
@@ -263,36 +268,86 @@ const HIT_LIMIT = 200;
  * without its album is not listed, as everywhere. LIKE without ESCAPE, so
  * FTS5 answers it from its trigram index; the callers never pass a wildcard.
  */
-function textHits(db: SqlExecutor, indexed: boolean, column: 'NameKey' | 'Lyrics' | 'LyricsKey', fragment: string) {
-  // Only the columns the ranking reads: a lyric is a kilobyte or two, two hundred times over.
-  const columns = column === 'NameKey' ? 'T.NameKey' : column === 'Lyrics' ? 'T.Lyrics' : 'T.Lyrics, T.LyricsKey';
-  const songs = `JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId`;
+function textHits(db: SqlExecutor, indexed: boolean, column: WordsColumn, fragment: string) {
+  const columns = RANKED_COLUMNS[column];
+  if (indexed && [...fragment].length >= 3 && isUncased(fragment)) {
+    // The phrase of the fragment's trigrams finds exactly the rows its LIKE does, and spares SQLite the LIKE on every row found.
+    return db.all(
+      `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE SongTextIndex MATCH ? LIMIT ${HIT_LIMIT}`,
+      [`${column} : ${ftsPhrase(fragment)}`],
+    );
+  }
   const sql = indexed
-    ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${songs} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
-    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${songs} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
+    ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
+    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
 
 /**
- * Songs whose folded name or lines hold the key, as the two LIKE statements
- * on NameKey and LyricsKey find them together: a trigram phrase holds the
- * key's letters in a row, within one column, as LIKE does; the key is
- * lower-case Latin letters and digits, which both fold alike.
+ * Whether no letter of the text has a case (Tamil, digits, spaces, signs):
+ * LIKE then compares it as written, and so does a trigram phrase, which
+ * folds case alike in the text and the rows, so the two find the same rows.
  */
-function keyHits(db: SqlExecutor, key: string) {
-  const songs = `JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId`;
-  return db.all(
-    `SELECT ${SONG_COLUMNS}, T.NameKey, T.Lyrics, T.LyricsKey FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${songs} WHERE SongTextIndex MATCH ? LIMIT ${2 * HIT_LIMIT}`,
-    [`{NameKey LyricsKey} : "${key}"`],
-  );
+export function isUncased(text: string): boolean {
+  for (const c of text) if (c.toLowerCase() !== c.toUpperCase()) return false;
+  return true;
 }
 
-/** The rows of keyHits as the NameKey and LyricsKey statements would give them, or null when those might have been cut at their limit. */
-function splitKeyHits(rows: Row[], key: string): { byName: Row[]; byLine: Row[] } | null {
-  if (rows.length >= 2 * HIT_LIMIT) return null;
-  const byName = rows.filter((row) => String(row.NameKey ?? '').includes(key));
-  const byLine = rows.filter((row) => String(row.LyricsKey ?? '').includes(key));
-  return byName.length > HIT_LIMIT || byLine.length > HIT_LIMIT ? null : { byName, byLine };
+/** The text as one FTS5 phrase: in double quotes, a double quote in it doubled. */
+export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
+
+/** The columns of a lookup's rows that the ranking reads: a lyric is a kilobyte or two, two hundred times over. */
+const RANKED_COLUMNS: Record<WordsColumn, string> = { NameKey: 'T.NameKey', Lyrics: 'T.Lyrics', LyricsKey: 'T.Lyrics, T.LyricsKey' };
+
+const LISTED_SONGS = 'JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId';
+
+interface KeyProbe {
+  /** The words rows (TextRow) the column's own lookup gives, in its order; undefined for a column the probe did not look at. */
+  first(column: WordsColumn): number[] | undefined;
+}
+
+/** A key held by more words rows than this is common: its lookups are cheap apart, each stopping at its first rows. */
+const PROBE_LIMIT = 300;
+
+/**
+ * One read of the index for a key, for several columns at once: the rows
+ * the LIKE lookups on those columns would each find, as their statements
+ * find them (rows of listed songs, in index order, the first HIT_LIMIT), or
+ * null when the key is common. A trigram phrase holds the key's letters in a
+ * row within one column, as LIKE does; the key is lower-case Latin letters
+ * and digits, which both fold alike, so the phrase finds every row a LIKE
+ * does, and a LIKE on the few rows found tells which columns hold it. Only
+ * row numbers come back: the rows are read after, for the lookups the page
+ * still needs.
+ */
+async function probeByKey(db: SqlExecutor, key: string, columns: WordsColumn[]): Promise<KeyProbe | null> {
+  const found = await db.all(`SELECT rowid AS R FROM SongTextIndex WHERE SongTextIndex MATCH ? LIMIT ${PROBE_LIMIT}`, [`{${columns.join(' ')}} : "${key}"`]);
+  if (found.length >= PROBE_LIMIT) return null;
+  const rows =
+    found.length === 0
+      ? []
+      : await db.all(
+          `SELECT T.TextRow, ${columns.map((c, i) => `T.${c} LIKE ? AS F${i}`).join(', ')} FROM SongText T ${LISTED_SONGS} ` +
+            `WHERE T.TextRow IN (${found.map(() => '?').join(',')}) ORDER BY T.TextRow`,
+          [...columns.map(() => '%' + key + '%'), ...found.map((row) => row.R ?? null)],
+        );
+  return {
+    first(column) {
+      const at = columns.indexOf(column);
+      return at < 0 ? undefined : rows.filter((row) => row[`F${at}`] === 1).map((row) => Number(row.TextRow)).slice(0, HIT_LIMIT);
+    },
+  };
+}
+
+/** The rows of a lookup the probe told, read by row number, in its order. */
+async function textRows(db: SqlExecutor, column: WordsColumn, textRows: number[]): Promise<Row[]> {
+  if (textRows.length === 0) return [];
+  return db.all(
+    `SELECT ${SONG_COLUMNS}, ${RANKED_COLUMNS[column]} FROM SongText T ${LISTED_SONGS} WHERE T.TextRow IN (${textRows.map(() => '?').join(',')}) ORDER BY T.TextRow`,
+    textRows,
+  );
 }
 
 function searchItem(row: Row): SongListItem {

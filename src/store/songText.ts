@@ -254,15 +254,30 @@ function sliceSteps(songs: readonly Row[]): Step[] {
 const INSERT_ROWS = 'INSERT INTO SongText (SongId, NameKey, Lyrics, LyricsKey) VALUES ';
 
 /**
- * While a build runs, FTS5 merges its segments sixteen at a time instead of
- * four: a slice then seldom waits for a merge, and the index searches as
- * fast. The default comes back when the build ends (or at the end of the next
- * one, after a build cut short).
+ * While a build runs, FTS5 merges nothing as it writes (automerge 0): a
+ * merge begun inside a slice, sixteen large segments at once, held the
+ * database for seconds at 50,000 songs, a search waiting behind it. The
+ * build merges between its slices instead (`wordsMergeSteps`), sixteen
+ * segments a time as before, so the work in all is no more, but in steps of
+ * a bounded size; the crisis limit is raised so a level waits for those
+ * steps. The usual settings come back when the build ends (or at the end of
+ * the next build, after one cut short).
  */
-export const wordsBuildSteps = (building: boolean): Step[] => [
+export const wordsBuildSteps = (building: boolean): Step[] =>
   // FTS5 takes a setting's value written in the statement, not bound.
-  { sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('automerge', ${building ? 16 : 4})` },
-];
+  (
+    [
+      ['automerge', building ? 0 : 4],
+      ['usermerge', building ? 16 : 4],
+      ['crisismerge', building ? 64 : 16],
+    ] as const
+  ).map(([setting, value]) => ({ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('${setting}', ${value})` }));
+
+/** Index pages a merge step between slices writes at most (4 KB each). */
+const MERGE_PAGES = 2000;
+
+/** A step of the merging the build puts off: a level of sixteen segments or more merged, MERGE_PAGES pages at most. */
+export const wordsMergeSteps = (): Step[] => [{ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('merge', ${MERGE_PAGES})` }];
 
 function sliceOf(songs: readonly Row[], after: number, limit: number): WordsSlice {
   const last = songs[songs.length - 1];
