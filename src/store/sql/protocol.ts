@@ -19,9 +19,11 @@ export interface WorkerError {
   resultCode?: number;
 }
 
-export type WorkerResponse =
+/** `marks`: the worker's steps since its last answer, each named with its absolute time (timeOrigin + now), ms. */
+export type WorkerResponse = (
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: WorkerError };
+  | { id: number; ok: false; error: WorkerError }
+) & { marks?: [string, number][] };
 
 /** Raised when another tab of the app holds the song book's database. */
 export const DATABASE_BUSY = 'DatabaseBusyError';

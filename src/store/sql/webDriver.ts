@@ -37,6 +37,17 @@ function appWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
 }
 
+/** The worker's steps beside the page's own, on the page's clock. */
+function putOnTimeline(marks: readonly [string, number][]): void {
+  for (const [step, at] of marks) {
+    try {
+      performance.mark(`tunevale:db-${step}`, { startTime: at - performance.timeOrigin });
+    } catch {
+      // A timeline that refuses a mark (a time before the page's own start) costs nothing but the mark.
+    }
+  }
+}
+
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
 export async function openWebDatabase(
   file = '/tunevale.db',
@@ -62,6 +73,7 @@ export async function openWebDatabase(
 
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const msg = event.data;
+    if (msg.marks) putOnTimeline(msg.marks);
     const waiter = pending.get(msg.id);
     if (!waiter) return;
     pending.delete(msg.id);
