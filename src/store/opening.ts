@@ -15,7 +15,9 @@ export interface SchemaOptions {
 
 /** The create step: only ever inside the opening transaction of a file whose tables were never made. */
 export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: ReadAsset, assetUrl?: AssetUrl): Promise<void> {
-  await tx.batch(CREATE_STATEMENTS.map((sql) => ({ sql })));
+  // The lookup indexes go in before the rows: kept up to date row by row, they cost less than building each from
+  // a read of the whole song table afterwards, which at 20,000 songs no longer fits the page cache.
+  await tx.batch([...CREATE_STATEMENTS, ...INDEX_STATEMENTS].map((sql) => ({ sql })));
   await seedTables(tx, tag, readAsset, assetUrl);
 }
 

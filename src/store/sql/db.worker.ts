@@ -126,6 +126,12 @@ function insertSeedFile(path: string, bytes: Uint8Array, insert: string, members
   return { inserted, refused };
 }
 
+async function seedBytes(url: string, path: string): Promise<Uint8Array> {
+  const response = await fetch(url, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`The file ${path} could not be read (${response.status}).`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 function execute(sql: string, params: readonly SqlValue[], wantRows: boolean): Row[] {
   const stmt = prepare(sql);
   const rows: Row[] = [];
@@ -325,18 +331,21 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exec':
       need().exec(req.sql);
       return null;
-    case 'seedFile': {
-      const { url, path, insert, members } = req.file;
-      // Fetched and parsed here, where the rows are bound: the page only hears how many went in.
+    case 'seedFiles': {
       need();
-      const response = await fetch(url, { cache: 'no-cache' });
-      if (!response.ok) throw new Error(`The file ${path} could not be read (${response.status}).`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const name = path.slice(path.lastIndexOf('_') + 1, path.lastIndexOf('.'));
-      mark(`${name}-fetched`);
-      const result = insertSeedFile(path, bytes, insert, members);
-      mark(`${name}-inserted`);
-      return result;
+      // Fetched and read here, where the rows are bound: the page only hears how many went in. Every file is asked
+      // for at once, so the large song file arrives while the files before it go in.
+      const arriving = req.files.map((file) => seedBytes(file.url, file.path));
+      for (const body of arriving) body.catch(() => undefined);
+      const results: ManyResult[] = [];
+      for (const [i, { path, insert, members }] of req.files.entries()) {
+        const bytes = await arriving[i]!;
+        const name = path.slice(path.lastIndexOf('_') + 1, path.lastIndexOf('.'));
+        mark(`${name}-fetched`);
+        results.push(insertSeedFile(path, bytes, insert, members));
+        mark(`${name}-inserted`);
+      }
+      return results;
     }
     case 'wordsSlice':
       return wordsSliceSync(need(), req.after, req.limit);

@@ -7,7 +7,7 @@ export type WorkerRequest =
   | { id: number; op: 'runMany'; sql: string; rows: SqlValue[][] }
   | { id: number; op: 'batch' | 'atomic'; steps: Step[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'seedFile'; file: SeedFile }
+  | { id: number; op: 'seedFiles'; files: SeedFile[] }
   | { id: number; op: 'wordsSlice'; after: number; limit: number }
   | { id: number; op: 'close' }
   | { id: number; op: 'stats' };

@@ -110,7 +110,7 @@ export async function openWebDatabase(
     batch: (steps) => call<Row[][]>({ op: 'batch', steps: steps as Step[] }),
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
-    seedFile: (seed: SeedFile) => call<ManyResult>({ op: 'seedFile', file: { ...seed, members: [...seed.members] } }),
+    seedFiles: (files: readonly SeedFile[]) => call<ManyResult[]>({ op: 'seedFiles', files: files.map((seed) => ({ ...seed, members: [...seed.members] })) }),
     wordsSlice: (after, limit) => call<WordsSlice>({ op: 'wordsSlice', after, limit }),
     close: async () => {
       if (stopped) return;
