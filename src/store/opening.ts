@@ -26,7 +26,11 @@ export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: Rea
  * created and seeded when new, migrated step by step when older, so a failed
  * step leaves the file as it was. A file of a newer schema is left untouched
  * and answers `newer`: the caller opens it for reading only. `wordsComplete`:
- * every song got its words in this transaction, so no build need follow.
+ * every song got its words in this transaction, so no build need follow. A
+ * file at this release's schema already, as at every later start, takes no
+ * transaction: one read says so, and what is left (an index a file of an
+ * older release may lack, the planner's figures) is a call of statements that
+ * each stand alone.
  */
 export async function prepareSchema(
   db: SqlDatabase,
@@ -34,6 +38,10 @@ export async function prepareSchema(
   seed: (tx: SqlExecutor) => Promise<void>,
 ): Promise<{ newer: boolean; wordsComplete: boolean }> {
   const latest = latestVersion(options.migrations);
+  if (Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0) === latest) {
+    await db.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(false)]);
+    return { newer: false, wordsComplete: false };
+  }
   let newer = false;
   let wordsComplete = false;
   await db.transaction(async (tx) => {
