@@ -9,6 +9,7 @@ import { precompressDir } from './scripts/precompress.js';
 import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
 import { ICON_NAMES } from './src/theme/icons.js';
+import { BOOK_FILE, EARLY_OPEN_PREFIX } from './src/store/sql/protocol.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -47,8 +48,9 @@ function iconFontSubset(): Plugin {
 /**
  * The built page starts the database worker with its very first script,
  * before the app's code has been fetched: the worker's code and the engine's
- * wasm load and compile while the page parses the app, and the web driver
- * takes that worker (webDriver.ts, EARLY_WORKER). A native build opens its
+ * wasm load and compile, and the worker opens the book, while the page parses
+ * the app; the web driver takes that worker and its opening (webDriver.ts,
+ * EARLY_WORKER; protocol.ts, EARLY_OPEN_PREFIX). A native build opens its
  * book through the phone's own SQLite and starts no worker.
  */
 function earlyDatabaseWorker(native: boolean): Plugin {
@@ -66,12 +68,13 @@ function earlyDatabaseWorker(native: boolean): Plugin {
         const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)db\.worker-[\w-]+\.js$/.test(name));
         if (!worker) throw new Error('The build has no database worker to start early.');
         const url = JSON.stringify(base + worker);
+        const name = JSON.stringify(EARLY_OPEN_PREFIX + BOOK_FILE);
         return [
           {
             tag: 'script',
             injectTo: 'head',
             // A worker that fails before the driver listens is marked, and the driver starts its own instead.
-            children: `(function(){try{var w=new Worker(${url},{type:"module"});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
+            children: `(function(){try{var w=new Worker(${url},{type:"module",name:${name}});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
           },
         ];
       },

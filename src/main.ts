@@ -66,6 +66,11 @@ async function startUp(attempt: Attempt): Promise<void> {
     onOpened: askForPersistentStorage,
   });
   attempt.store = store;
+  // 7. (asked for here, awaited below) The first database access: opens the file, and on a first run creates and
+  // seeds it. Asked before the controllers are built and the home screen's code is fetched, so the driver's code
+  // loads and the worker works while the page does the rest.
+  const counting = store.countSongs();
+  counting.catch(() => undefined);
   // 5. and 6. The navigation over the route table, and every controller, built once by the composition root.
   const router = createAppRouter();
   const navigation = new StackNavigation(routerStack(router));
@@ -87,8 +92,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
   void import('./home/HomePage.vue').catch(() => undefined);
   mark('built');
-  // 7. The first database access: opens the file, and on a first run creates and seeds it.
-  services.home.totalSongCount.value = await store.countSongs();
+  services.home.totalSongCount.value = await counting;
   attempt.bookOpened = true;
   mark('counted');
   // 8. The persisted settings, the language among them: every text is in it before the first frame.

@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
 import { wordsSliceSync } from '../songText';
-import { DATABASE_BUSY, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
+import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { ManyResult, Row, SqlValue } from './types';
 
 type Db = InstanceType<Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
@@ -312,11 +312,27 @@ function need(): SyncEngine {
   return engine;
 }
 
+/** The opening the page's first script asked for, until the driver's first `open` takes it over. */
+let early: { file: string; opened: Promise<void> } | null = null;
+
+async function openAsked(file: string): Promise<void> {
+  if (early) {
+    // The driver's first call: it gets the early opening's outcome, failure included (the book open in another
+    // tab), rather than a second wait for the same lock; a later try starts afresh.
+    const taken = early;
+    early = null;
+    if (taken.file === file) return taken.opened;
+    await taken.opened.catch(() => undefined);
+    close();
+  }
+  await open(file);
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   roundTrips++;
   switch (req.op) {
     case 'open':
-      await open(req.file);
+      await openAsked(req.file);
       return null;
     case 'all':
       return need().all(req.sql, req.params);
@@ -369,3 +385,10 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   if (pendingMarks.length > 0) response.marks = pendingMarks.splice(0);
   scope.postMessage(response);
 };
+
+if (scope.name.startsWith(EARLY_OPEN_PREFIX)) {
+  const file = scope.name.slice(EARLY_OPEN_PREFIX.length);
+  mark('asked');
+  early = { file, opened: open(file) };
+  early.opened.catch(() => undefined);
+}

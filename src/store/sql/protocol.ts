@@ -25,6 +25,19 @@ export type WorkerResponse = (
   | { id: number; ok: false; error: WorkerError }
 ) & { marks?: [string, number][] };
 
+/** The app's book, in the worker's pool of files. */
+export const BOOK_FILE = '/tunevale.db';
+
+/**
+ * The name the built page's first script gives the worker it starts
+ * (vite.config.ts, earlyDatabaseWorker): the worker opens that book as soon as
+ * it runs, while the page is still loading its code, and the driver's first
+ * `open` takes that opening over. A name rather than a message: the page
+ * hands a worker the messages sent before it started only once its own
+ * thread is free, which at start-up is after the app's code has run.
+ */
+export const EARLY_OPEN_PREFIX = 'open:';
+
 /** Raised when another tab of the app holds the song book's database. */
 export const DATABASE_BUSY = 'DatabaseBusyError';
 

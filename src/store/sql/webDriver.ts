@@ -1,4 +1,4 @@
-import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
+import { BOOK_FILE, DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
 import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step, WordsSlice } from './types';
 
@@ -50,7 +50,7 @@ function putOnTimeline(marks: readonly [string, number][]): void {
 
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
 export async function openWebDatabase(
-  file = '/tunevale.db',
+  file = BOOK_FILE,
   options: WebDatabaseOptions = {},
 ): Promise<SqlDatabase & { stats(): Promise<{ roundTrips: number }> }> {
   const timeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
