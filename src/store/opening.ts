@@ -28,9 +28,9 @@ export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: Rea
  * and answers `newer`: the caller opens it for reading only. `wordsComplete`:
  * every song got its words in this transaction, so no build need follow. A
  * file at this release's schema already, as at every later start, takes no
- * transaction: one read says so, and what is left (an index a file of an
- * older release may lack, the planner's figures) is a call of statements that
- * each stand alone.
+ * transaction and one call: the version is read, and what is left (an index a
+ * file of an older release may lack, the planner's figures) runs in the same
+ * batch, each statement skipped unless the version is this release's.
  */
 export async function prepareSchema(
   db: SqlDatabase,
@@ -38,10 +38,12 @@ export async function prepareSchema(
   seed: (tx: SqlExecutor) => Promise<void>,
 ): Promise<{ newer: boolean; wordsComplete: boolean }> {
   const latest = latestVersion(options.migrations);
-  if (Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0) === latest) {
-    await db.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(false)]);
-    return { newer: false, wordsComplete: false };
-  }
+  const otherVersion = { sql: 'SELECT 1 FROM pragma_user_version WHERE user_version <> ?', params: [latest] };
+  const [stored] = await db.batch([
+    { sql: 'PRAGMA user_version', read: true },
+    ...[...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(false)].map((step) => ({ ...step, skipIfFound: otherVersion })),
+  ]);
+  if (Number(stored?.[0]?.user_version ?? 0) === latest) return { newer: false, wordsComplete: false };
   let newer = false;
   let wordsComplete = false;
   await db.transaction(async (tx) => {
