@@ -10,6 +10,7 @@ import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
 import { ICON_NAMES } from './src/theme/icons.js';
 import { BOOK_FILE, EARLY_OPEN_PREFIX } from './src/store/sql/protocol.js';
+import { APP_TAG, seedPaths } from './src/store/seedFiles.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -68,7 +69,9 @@ function earlyDatabaseWorker(native: boolean): Plugin {
         const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)db\.worker-[\w-]+\.js$/.test(name));
         if (!worker) throw new Error('The build has no database worker to start early.');
         const url = JSON.stringify(base + worker);
-        const name = JSON.stringify(EARLY_OPEN_PREFIX + BOOK_FILE);
+        // The seed files' addresses as the page's assetUrl makes them (app/platform.ts).
+        const seed = JSON.stringify(seedPaths(APP_TAG).map((path) => base + path));
+        const name = `${JSON.stringify(EARLY_OPEN_PREFIX)}+JSON.stringify({file:${JSON.stringify(BOOK_FILE)},seed:${seed}.map(function(p){return new URL(p,location.href).href})})`;
         return [
           {
             tag: 'script',

@@ -17,6 +17,7 @@ import { applyLanguage, createAppI18n, textsOf } from './locales/i18n';
 import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
+import { APP_TAG } from './store/seedFiles';
 import { requestTrackingConsent } from './tracking/tracking';
 import { webAudio } from './tuner/webAudio';
 import { trackingAdapter } from './tracking/platformTracking';
@@ -59,7 +60,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   const trackingStep = () => void requestTrackingConsent(trackingAdapter());
   const sharedBook = takeSharedBookLink();
   // 4. The store, the one path to the database.
-  const store = new SongStore('tvl', {
+  const store = new SongStore(APP_TAG, {
     openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
     readAsset,
     assetUrl,

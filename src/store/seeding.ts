@@ -1,4 +1,4 @@
-import { SEED_DIR, SEED_TABLES } from './seedFiles';
+import { SEED_TABLES, seedPaths } from './seedFiles';
 import { seedRowsOf } from './seedRows';
 import type { SqlExecutor } from './sql/types';
 
@@ -15,17 +15,13 @@ export type AssetUrl = (path: string) => string;
  * fetch (the web worker) reads the files where it writes them, in one call.
  */
 export async function seedTables(tx: SqlExecutor, tag: string, readAsset: ReadAsset, assetUrl?: AssetUrl): Promise<void> {
+  const paths = seedPaths(tag);
   if (tx.seedFiles && assetUrl) {
-    await tx.seedFiles(
-      SEED_TABLES.map((table) => {
-        const path = SEED_DIR + tag + table.suffix;
-        return { url: assetUrl(path), path, insert: table.insert, members: table.members };
-      }),
-    );
+    await tx.seedFiles(SEED_TABLES.map((table, i) => ({ url: assetUrl(paths[i]!), path: paths[i]!, insert: table.insert, members: table.members })));
     return;
   }
-  for (const table of SEED_TABLES) {
-    const path = SEED_DIR + tag + table.suffix;
+  for (const [i, table] of SEED_TABLES.entries()) {
+    const path = paths[i]!;
     await tx.runMany(table.insert, seedRowsOf(path, await readAsset(path), table.members));
   }
 }

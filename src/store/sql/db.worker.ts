@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
 import { wordsSliceSync } from '../songText';
-import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
+import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type EarlyOpen, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { ManyResult, Row, SqlValue } from './types';
 
 type Db = InstanceType<Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
@@ -124,6 +124,16 @@ function insertSeedFile(path: string, bytes: Uint8Array, insert: string, members
     if (buffer) wasm.dealloc(buffer);
   }
   return { inserted, refused };
+}
+
+/** Seed files asked for by the early opening of a book still to be seeded, by address. */
+const prefetched = new Map<string, Promise<Uint8Array>>();
+
+/** A prefetched file, taken once; one that failed is fetched again, and that answer counts. */
+function takePrefetched(url: string, path: string): Promise<Uint8Array> | undefined {
+  const early = prefetched.get(url);
+  prefetched.delete(url);
+  return early?.catch(() => seedBytes(url, path));
 }
 
 async function seedBytes(url: string, path: string): Promise<Uint8Array> {
@@ -286,6 +296,7 @@ function unlock(): void {
 
 /** The statements, the book, then the pool's files, and only then the lock. */
 function close(): void {
+  prefetched.clear();
   engine = null;
   for (const stmt of statements.values()) stmt.finalize();
   statements.clear();
@@ -351,7 +362,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       need();
       // Fetched and read here, where the rows are bound: the page only hears how many went in. Every file is asked
       // for at once, so the large song file arrives while the files before it go in.
-      const arriving = req.files.map((file) => seedBytes(file.url, file.path));
+      const arriving = req.files.map((file) => takePrefetched(file.url, file.path) ?? seedBytes(file.url, file.path));
       for (const body of arriving) body.catch(() => undefined);
       const results: ManyResult[] = [];
       for (const [i, { path, insert, members }] of req.files.entries()) {
@@ -387,8 +398,27 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
 };
 
 if (scope.name.startsWith(EARLY_OPEN_PREFIX)) {
-  const file = scope.name.slice(EARLY_OPEN_PREFIX.length);
+  const { file, seed } = JSON.parse(scope.name.slice(EARLY_OPEN_PREFIX.length)) as EarlyOpen;
   mark('asked');
-  early = { file, opened: open(file) };
-  early.opened.catch(() => undefined);
+  const prefetch = () => {
+    if (prefetched.size > 0) return;
+    for (const url of seed) {
+      const bytes = seedBytes(url, url);
+      bytes.catch(() => undefined);
+      prefetched.set(url, bytes);
+    }
+  };
+  const opened = open(file);
+  early = { file, opened };
+  opened.then(
+    () => {
+      // A book never seeded (a first run, or one cut short): its files are on their way while the page loads.
+      try {
+        if (Number(need().all('PRAGMA user_version', [])[0]?.user_version ?? 0) === 0) prefetch();
+      } catch {
+        // The seed then fetches them itself.
+      }
+    },
+    () => undefined,
+  );
 }

@@ -30,13 +30,21 @@ export const BOOK_FILE = '/tunevale.db';
 
 /**
  * The name the built page's first script gives the worker it starts
- * (vite.config.ts, earlyDatabaseWorker): the worker opens that book as soon as
- * it runs, while the page is still loading its code, and the driver's first
- * `open` takes that opening over. A name rather than a message: the page
- * hands a worker the messages sent before it started only once its own
- * thread is free, which at start-up is after the app's code has run.
+ * (vite.config.ts, earlyDatabaseWorker): EARLY_OPEN_PREFIX and an EarlyOpen as
+ * JSON. The worker opens that book as soon as it runs, while the page is still
+ * loading its code, and the driver's first `open` takes that opening over; a
+ * book still to be seeded has its seed files asked for at once, which the
+ * `seedFiles` call then takes. A name rather than a message: the page hands a
+ * worker the messages sent before it started only once its own thread is
+ * free, which at start-up is after the app's code has run.
  */
 export const EARLY_OPEN_PREFIX = 'open:';
+
+export interface EarlyOpen {
+  file: string;
+  /** The seed files' addresses, as the store will name them. */
+  seed: string[];
+}
 
 /** Raised when another tab of the app holds the song book's database. */
 export const DATABASE_BUSY = 'DatabaseBusyError';
