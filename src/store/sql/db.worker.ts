@@ -97,15 +97,14 @@ function insertSeedFile(path: string, bytes: Uint8Array, insert: string, members
         room = Math.max(need * 2, 1 << 16);
         buffer = Number(wasm.alloc(room));
       }
-      // Taken afresh a row: a heap that grew leaves an older view empty.
-      const heap = wasm.heap8u();
       let at = buffer;
       for (let i = 0; i < members.length; i++) {
         const kind = row.kind[i];
         let rc = 0;
         if (kind === BYTES) {
           const n = row.end[i]! - row.start[i]!;
-          heap.set(bytes.subarray(row.start[i], row.end[i]), at);
+          // The heap's view taken afresh: a value bound before may have grown the heap, which empties an older view.
+          wasm.heap8u().set(bytes.subarray(row.start[i], row.end[i]), at);
           // SQLITE_STATIC (0): the bytes stay put until the row is stepped, which copies them.
           rc = raw.sqlite3_bind_text!(p, i + 1, at, n, 0);
           at += n;
