@@ -11,6 +11,8 @@ import { MATERIAL_ICONS_WOFF2, subsetIconFont } from './scripts/iconFont.js';
 import { ionicDefinitionsWhereUsed } from './scripts/ionicDefinitions.js';
 import { mdStylesOnly } from './scripts/mdStylesOnly.js';
 import { ICON_NAMES } from './src/theme/icons.js';
+import { BOOK_FILE, EARLY_OPEN_PREFIX } from './src/store/sql/protocol.js';
+import { APP_TAG, seedPaths } from './src/store/seedFiles.js';
 
 /**
  * Importing from @ionic/vue pulls every @ionic/core component into the first
@@ -49,8 +51,9 @@ function iconFontSubset(): Plugin {
 /**
  * The built page starts the database worker with its very first script,
  * before the app's code has been fetched: the worker's code and the engine's
- * wasm load and compile while the page parses the app, and the web driver
- * takes that worker (webDriver.ts, EARLY_WORKER). A native build opens its
+ * wasm load and compile, and the worker opens the book, while the page parses
+ * the app; the web driver takes that worker and its opening (webDriver.ts,
+ * EARLY_WORKER; protocol.ts, EARLY_OPEN_PREFIX). A native build opens its
  * book through the phone's own SQLite and starts no worker.
  */
 function earlyDatabaseWorker(native: boolean): Plugin {
@@ -68,12 +71,15 @@ function earlyDatabaseWorker(native: boolean): Plugin {
         const worker = Object.keys(ctx.bundle).find((name) => /(^|\/)db\.worker-[\w-]+\.js$/.test(name));
         if (!worker) throw new Error('The build has no database worker to start early.');
         const url = JSON.stringify(base + worker);
+        // The seed files' addresses as the page's assetUrl makes them (app/platform.ts).
+        const seed = JSON.stringify(seedPaths(APP_TAG).map((path) => base + path));
+        const name = `${JSON.stringify(EARLY_OPEN_PREFIX)}+JSON.stringify({file:${JSON.stringify(BOOK_FILE)},seed:${seed}.map(function(p){return new URL(p,location.href).href})})`;
         return [
           {
             tag: 'script',
             injectTo: 'head',
             // A worker that fails before the driver listens is marked, and the driver starts its own instead.
-            children: `(function(){try{var w=new Worker(${url},{type:"module"});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
+            children: `(function(){try{var w=new Worker(${url},{type:"module",name:${name}});w.addEventListener("error",function(){w.failedEarly=true});window.__tunevaleDatabaseWorker=w}catch(e){}})()`,
           },
         ];
       },

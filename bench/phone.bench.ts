@@ -215,10 +215,17 @@ interface Visit {
   steps: Record<StartStep, number>;
 }
 
-/** Start-up's marks, in order, with the bench's words for them. */
+/** Start-up's marks, in order, with the bench's words for them; "db-" ones are the database worker's (webDriver.ts puts them on the page's timeline). */
 const START_STEPS = {
+  'db-worker': 'worker: its code ran',
+  'db-engine': 'worker: engine compiled and ready',
+  'db-vfs': 'worker: pool of files installed',
+  'db-file': 'worker: book file open',
   script: "app's first module ran",
-  built: 'services built, book asked for',
+  built: 'services built',
+  'db-songcategory-inserted': 'worker: seed up to the song file in',
+  'db-song-fetched': 'worker: song file arrived',
+  'db-song-inserted': 'worker: songs in',
   counted: 'book opened, count read',
   settings: 'settings and language in',
   routed: 'home route ready',
@@ -577,17 +584,22 @@ export default async function run(): Promise<void> {
           record(`  home chunk asked for at${at}`, '', 'ms', b, n, v && v.map((x) => x.homeAsked));
           for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
             const times = v?.map((x) => x.steps[step]).filter((t) => t >= 0);
-            record(`  ${words} at${at}`, '', 'ms', b, n, times && times.length > 0 ? times : null);
+            // A step only some starts take (the seed's) is left out of the others' rows.
+            if (times && times.length > 0) record(`  ${words} at${at}`, '', 'ms', b, n, times);
           }
         }
         const first = await rounds('first visit', () => firstVisit(shipped.baseUrl, dir));
         record('first visit, shipped seed → count painted', '≤ 600 ms', 'ms', b, n, first && first.map((x) => x.painted));
         for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
           const times = first?.map((x) => x.steps[step]).filter((t) => t >= 0);
-          record(`  first visit: ${words} at`, '', 'ms', b, n, times && times.length > 0 ? times : null);
+          if (times && times.length > 0) record(`  first visit: ${words} at`, '', 'ms', b, n, times);
         }
         const large20k = await rounds('first run', () => firstVisit(large.baseUrl, dir));
         record('first run, 20,000 songs → count painted', '≤ 1500 ms', 'ms', b, n, large20k && large20k.map((x) => x.painted));
+        for (const [step, words] of Object.entries(START_STEPS) as [StartStep, string][]) {
+          const times = large20k?.map((x) => x.steps[step]).filter((t) => t >= 0);
+          if (times && times.length > 0) record(`  first run: ${words} at`, '', 'ms', b, n, times);
+        }
         const t = await rounds('taps', () => taps(long.baseUrl, dir));
         record('key tap → DOM updated, 200-line song, 4×, p95', '', 'ms', b, n, t && t.map((x) => x.keyDom));
         record('key tap → DOM updated and laid out, 4×, p95', '≤ 16 ms', 'ms', b, n, t && t.map((x) => x.key));

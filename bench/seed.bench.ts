@@ -128,7 +128,13 @@ async function browserSeeds(files: Record<string, string>, dir: string): Promise
     const big = join(dir, 'dist');
     cpSync('dist', shipped, { recursive: true });
     cpSync('dist', big, { recursive: true });
-    for (const name of NAMES) writeFileSync(join(big, 'assets', 'data', 'db', name), files[name]!);
+    for (const name of NAMES) {
+      const file = join(big, 'assets', 'data', 'db', name);
+      writeFileSync(file, files[name]!);
+      // The build's compressed copies are of the shipped files: the server would send those instead.
+      rmSync(file + '.br', { force: true });
+      rmSync(file + '.gz', { force: true });
+    }
     const appRun = async (label: string, distDir: string, count: string, goal: string) => {
       const server = await buildServer({ distDir, catalogueDb: join(dir, 'catalogue.db') });
       const profile = await launchProfile(await server.listen({ host: '127.0.0.1', port: 0 }));

@@ -40,13 +40,24 @@ describe('a first run on the web worker driver', () => {
     await sp?.close();
   });
 
-  it('reads the seed files in the worker when given their addresses: the page reads none, every song is in, one call per file', async () => {
-    sp = await openStorePage(shippedSeed());
+  it.each([
+    ['the same book', '/early-same.db', '/early-same.db', 'seeded'],
+    ['another book', '/early-other.db', '/asked-for.db', 'left new'],
+  ])('takes over the opening a worker started by its name made, when the driver asks for %s', async (_case, earlyFile, file, early) => {
+    sp ??= await openStorePage(shippedSeed());
+    const result = await sp.page.evaluate(([e, f]) => window.storeCheck.earlyOpened(e!, f!, '/bench-seed/'), [earlyFile, file]);
+    const seeded = (JSON.parse(shippedSeed()['tvl_song.json']!) as [unknown, unknown, { data: unknown[] }])[2].data.length;
+    expect(result).toEqual({ count: seeded, pageReads: 0, earlyVersion: early === 'seeded' ? SCHEMA_VERSION : 0 });
+  });
+
+  it('reads the seed files in the worker when given their addresses: the page reads none, every song is in, one call for the six files', async () => {
+    sp ??= await openStorePage(shippedSeed());
     const page = sp.page;
     const onPage = await page.evaluate(() => window.storeCheck.seed('/seed-on-page.db', '/bench-seed/'));
     const inWorker = await page.evaluate(() => window.storeCheck.seed('/seed-in-worker.db', '/bench-seed/', true));
     expect(onPage.pageReads).toBe(6);
-    expect(inWorker).toMatchObject({ count: onPage.count, pageReads: 0, roundTrips: onPage.roundTrips });
+    // The page's runMany is a call per file; the worker takes all six in one.
+    expect(inWorker).toMatchObject({ count: onPage.count, pageReads: 0, roundTrips: onPage.roundTrips - 5 });
     expect(inWorker.count).toBeGreaterThan(0);
   });
 });

@@ -16,6 +16,7 @@ import { applyLanguage, createAppI18n, loadAllTexts, textsOf } from './locales/i
 import { deviceLanguage, type Language } from './locales/texts';
 import { urlLauncher } from './ourApps/urlLauncher';
 import { SongStore } from './store/SongStore';
+import { APP_TAG } from './store/seedFiles';
 import './theme/app.css';
 
 /** Start-up's steps on the page's timeline, for the phone bench and a profiler to tell where a start's time goes. */
@@ -59,13 +60,18 @@ async function startUp(attempt: Attempt): Promise<void> {
     );
   const sharedBook = takeSharedBookLink();
   // 4. The store, the one path to the database.
-  const store = new SongStore('tvl', {
+  const store = new SongStore(APP_TAG, {
     openDatabase: () => (attempt.givenUp ? Promise.reject(new Error('This start was given up.')) : openPlatformDatabase()),
     readAsset,
     assetUrl,
     onOpened: askForPersistentStorage,
   });
   attempt.store = store;
+  // 7. (asked for here, awaited below) The first database access: opens the file, and on a first run creates and
+  // seeds it. Asked before the controllers are built and the home screen's code is fetched, so the driver's code
+  // loads and the worker works while the page does the rest.
+  const counting = store.countSongs();
+  counting.catch(() => undefined);
   // 5. and 6. The navigation over the route table, and every controller, built once by the composition root.
   const router = createAppRouter();
   const navigation = new StackNavigation(routerStack(router));
@@ -88,8 +94,7 @@ async function startUp(attempt: Attempt): Promise<void> {
   // The home screen's code loads while the book opens, instead of after it; the route below takes the same module.
   void import('./home/HomePage.vue').catch(() => undefined);
   mark('built');
-  // 7. The first database access: opens the file, and on a first run creates and seeds it.
-  services.home.totalSongCount.value = await store.countSongs();
+  services.home.totalSongCount.value = await counting;
   attempt.bookOpened = true;
   mark('counted');
   // 8. The persisted settings, the language among them: every text is in it before the first frame.

@@ -5,6 +5,8 @@
  */
 import { SongStore } from '../../src/store/SongStore';
 import { openWebDatabase } from '../../src/store/sql/webDriver';
+import { EARLY_OPEN_PREFIX } from '../../src/store/sql/protocol';
+import { seedPaths } from '../../src/store/seedFiles';
 import { readCaseAsset, resetCatalogue, runCase, STORE_CASES } from '../../src/store/testing/storeCases';
 
 export interface StoreCheckResults {
@@ -68,6 +70,11 @@ declare global {
        * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query.
        */
       searchTimes(file: string, base: string, queries: string[], limit: number, rounds: number): Promise<SearchTimes>;
+      /**
+       * Seeds `file`, from seed files under `base` read in the worker, on a worker started as the built page starts its
+       * own: told by its name to open `earlyFile` and to fetch those seed files. Then reads the version of `earlyFile`.
+       */
+      earlyOpened(earlyFile: string, file: string, base: string): Promise<{ count: number; pageReads: number; earlyVersion: number }>;
       /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
       driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
       /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
@@ -263,6 +270,35 @@ window.storeCheck = {
       return { seedMs, wordsMs, slices, queries: results };
     } finally {
       await store.close();
+    }
+  },
+
+  async earlyOpened(earlyFile, file, base) {
+    const local = (path: string) => new URL(base + path.replace(/^assets\/data\/db\//, ''), location.href).href;
+    const name = EARLY_OPEN_PREFIX + JSON.stringify({ file: earlyFile, seed: seedPaths('tvl').map(local) });
+    let pageReads = 0;
+    const store = new SongStore('tvl', {
+      openDatabase: () =>
+        openWebDatabase(file, { createWorker: () => new Worker(new URL('../../src/store/sql/db.worker.ts', import.meta.url), { type: 'module', name }) }),
+      readAsset: (path) => {
+        pageReads++;
+        return fetchText(local(path));
+      },
+      assetUrl: local,
+    });
+    let count: number;
+    try {
+      count = await store.countSongs();
+      await store.wordsIndexComplete();
+    } finally {
+      await store.close();
+    }
+    const early = await openWebDatabase(earlyFile);
+    try {
+      const earlyVersion = Number((await early.all('PRAGMA user_version'))[0]?.user_version);
+      return { count, pageReads, earlyVersion };
+    } finally {
+      await early.close();
     }
   },
 

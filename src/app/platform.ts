@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../store/sql/types';
+import { openWebDatabase } from '../store/sql/webDriver';
 
 export type PlatformName = 'web' | 'ios' | 'android';
 
@@ -24,10 +25,14 @@ export function isNative(): boolean {
   return platformName() !== 'web';
 }
 
-/** The database driver of this platform: the Capacitor plugin on a phone, SQLite in a worker on OPFS in a browser. */
+/**
+ * The database driver of this platform: the Capacitor plugin on a phone, SQLite in a worker on OPFS in a browser.
+ * The web driver's few lines come with the first bundle, so the book is asked for the moment start-up begins,
+ * not once a chunk has arrived and the page has run what came before it.
+ */
 export async function openPlatformDatabase(): Promise<SqlDatabase> {
   if (isNative()) return (await import('../store/sql/nativeDriver')).openNativeDatabase();
-  return (await import('../store/sql/webDriver')).openWebDatabase();
+  return openWebDatabase();
 }
 
 /** Reads an asset shipped with the app ("assets/..."), as UTF-8 text. */

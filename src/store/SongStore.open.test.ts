@@ -142,6 +142,29 @@ describe('opening and seeding the store', () => {
     expect(linkRows(t.dbFile)).toBe(500);
   });
 
+  it('makes at a later start a lookup index the file lacks, as a file of an earlier release at the same version may', async () => {
+    const indexes = () => {
+      const db = new Database(t.dbFile, { readonly: true });
+      try {
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'SongByName'").all() as { name: string }[]).length;
+      } finally {
+        db.close();
+      }
+    };
+    t = tempStore(catalogue);
+    await t.store.countSongs();
+    await t.store.close();
+    const db = new Database(t.dbFile);
+    db.exec('DROP INDEX SongByName');
+    db.close();
+    expect(indexes()).toBe(0);
+    const later = t.reopen();
+    expect(await later.countSongs()).toBe(2);
+    await later.close();
+    expect(indexes()).toBe(1);
+    expect(inspect(t.dbFile).version).toBe(SCHEMA_VERSION);
+  });
+
   it('shares one opening between concurrent first calls', async () => {
     t = tempStore(catalogue);
     let opened = 0;

@@ -15,7 +15,9 @@ export interface SchemaOptions {
 
 /** The create step: only ever inside the opening transaction of a file whose tables were never made. */
 export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: ReadAsset, assetUrl?: AssetUrl): Promise<void> {
-  await tx.batch(CREATE_STATEMENTS.map((sql) => ({ sql })));
+  // The lookup indexes go in before the rows: kept up to date row by row, they cost less than building each from
+  // a read of the whole song table afterwards, which at 20,000 songs no longer fits the page cache.
+  await tx.batch([...CREATE_STATEMENTS, ...INDEX_STATEMENTS].map((sql) => ({ sql })));
   await seedTables(tx, tag, readAsset, assetUrl);
 }
 
@@ -24,7 +26,11 @@ export async function createAndSeed(tx: SqlExecutor, tag: string, readAsset: Rea
  * created and seeded when new, migrated step by step when older, so a failed
  * step leaves the file as it was. A file of a newer schema is left untouched
  * and answers `newer`: the caller opens it for reading only. `wordsComplete`:
- * every song got its words in this transaction, so no build need follow.
+ * every song got its words in this transaction, so no build need follow. A
+ * file at this release's schema already, as at every later start, takes no
+ * transaction and one call: the version is read, and what is left (an index a
+ * file of an older release may lack, the planner's figures) runs in the same
+ * batch, each statement skipped unless the version is this release's.
  */
 export async function prepareSchema(
   db: SqlDatabase,
@@ -32,6 +38,12 @@ export async function prepareSchema(
   seed: (tx: SqlExecutor) => Promise<void>,
 ): Promise<{ newer: boolean; wordsComplete: boolean }> {
   const latest = latestVersion(options.migrations);
+  const otherVersion = { sql: 'SELECT 1 FROM pragma_user_version WHERE user_version <> ?', params: [latest] };
+  const [stored] = await db.batch([
+    { sql: 'PRAGMA user_version', read: true },
+    ...[...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(false)].map((step) => ({ ...step, skipIfFound: otherVersion })),
+  ]);
+  if (Number(stored?.[0]?.user_version ?? 0) === latest) return { newer: false, wordsComplete: false };
   let newer = false;
   let wordsComplete = false;
   await db.transaction(async (tx) => {

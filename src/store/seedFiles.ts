@@ -44,6 +44,12 @@ export const SEED_TABLES: readonly SeedTable[] = [
 
 export const SEED_DIR = 'assets/data/db/';
 
+/** The app's catalogue tag: its seed files are named after it, "tvl_song.json" and the rest. */
+export const APP_TAG = 'tvl';
+
+/** The asset paths of a tag's seed files, in import order. */
+export const seedPaths = (tag: string): string[] => SEED_TABLES.map((table) => SEED_DIR + tag + table.suffix);
+
 export const CREATE_STATEMENTS: readonly string[] = [
   'DROP TABLE IF EXISTS Song;',
   'DROP TABLE IF EXISTS Category;',

@@ -1,15 +1,24 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
-import { assetText, seedRowsOf } from '../seedRows';
+import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
 import { wordsSliceSync } from '../songText';
-import { DATABASE_BUSY, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
-import type { Row, SqlValue } from './types';
+import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type EarlyOpen, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
+import type { ManyResult, Row, SqlValue } from './types';
 
 type Db = InstanceType<Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * The opening's steps as they happen here, on the worker's clock made absolute:
+ * each answer carries those not yet told, and the driver puts them on the
+ * page's timeline beside start-up's own (bench/phone.bench.ts prints them).
+ */
+const pendingMarks: [string, number][] = [];
+const mark = (step: string) => void pendingMarks.push([step, performance.timeOrigin + performance.now()]);
+mark('worker');
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
 let db: Db | null = null;
 let engine: SyncEngine | null = null;
@@ -20,7 +29,10 @@ let roundTrips = 0;
 // parsing the app; opening the book then waits only for what is left of it. A failed start is tried again.
 let engineStart: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | null = null;
 function startEngine(): Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> {
-  engineStart ??= sqlite3InitModule().catch((error: unknown) => {
+  engineStart ??= sqlite3InitModule().then((engine) => {
+    mark('engine');
+    return engine;
+  }, (error: unknown) => {
     engineStart = null;
     throw error;
   });
@@ -45,20 +57,88 @@ const encoder = new TextEncoder();
  * general binding encodes it one character at a time in script, close to
  * half the insert time of a large first-run seed.
  */
-function bindAll(stmt: Stmt, params: readonly SqlValue[]): void {
+function bindAll(stmt: Stmt, params: readonly SqlValue[], from = 0): void {
   const { capi, wasm } = sqlite3!;
   for (let i = 0; i < params.length; i++) {
     const value = params[i];
     if (typeof value !== 'string') {
-      stmt.bind(i + 1, value ?? null);
+      stmt.bind(from + i + 1, value ?? null);
       continue;
     }
     const room = value.length * 3 + 1;
     const ptr = wasm.alloc(room);
     const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(Number(ptr), Number(ptr) + room));
-    const rc = capi.sqlite3_bind_text(stmt.pointer!, i + 1, ptr, written, capi.SQLITE_WASM_DEALLOC);
+    const rc = capi.sqlite3_bind_text(stmt.pointer!, from + i + 1, ptr, written, capi.SQLITE_WASM_DEALLOC);
     if (rc !== 0) sqlite3!.oo1.DB.checkRc(db!, rc);
   }
+}
+
+/**
+ * A seed file's rows inserted from the file's own bytes (seedBytes.ts): each
+ * text value is copied from the file into one row buffer in the wasm heap and
+ * bound there as it is, straight through the engine's exports. A row refused
+ * by a constraint is left out, as runManySync does.
+ */
+function insertSeedFile(path: string, bytes: Uint8Array, insert: string, members: readonly string[]): ManyResult {
+  const { capi, wasm } = sqlite3!;
+  const raw = wasm.exports as unknown as Record<string, (...args: number[]) => number>;
+  const stmt = prepare(insert);
+  const p = stmt.pointer as unknown as number;
+  let inserted = 0;
+  let refused = 0;
+  let room = 0;
+  let buffer = 0;
+  try {
+    readSeedRows(path, bytes, members, (row) => {
+      let need = 0;
+      for (let i = 0; i < members.length; i++) if (row.kind[i] === BYTES) need += row.end[i]! - row.start[i]!;
+      if (need > room) {
+        if (buffer) wasm.dealloc(buffer);
+        room = Math.max(need * 2, 1 << 16);
+        buffer = Number(wasm.alloc(room));
+      }
+      let at = buffer;
+      for (let i = 0; i < members.length; i++) {
+        const kind = row.kind[i];
+        let rc = 0;
+        if (kind === BYTES) {
+          const n = row.end[i]! - row.start[i]!;
+          // The heap's view taken afresh: a value bound before may have grown the heap, which empties an older view.
+          wasm.heap8u().set(bytes.subarray(row.start[i], row.end[i]), at);
+          // SQLITE_STATIC (0): the bytes stay put until the row is stepped, which copies them.
+          rc = raw.sqlite3_bind_text!(p, i + 1, at, n, 0);
+          at += n;
+        } else if (kind === NO_VALUE) rc = raw.sqlite3_bind_null!(p, i + 1);
+        else bindAll(stmt, [row.values[i]!], i);
+        if (rc !== 0) sqlite3!.oo1.DB.checkRc(db!, rc);
+      }
+      const rc = raw.sqlite3_step!(p);
+      raw.sqlite3_reset!(p);
+      if (rc === capi.SQLITE_DONE) inserted++;
+      else if ((rc & 0xff) === capi.SQLITE_CONSTRAINT) refused++;
+      else sqlite3!.oo1.DB.checkRc(db!, rc);
+    });
+  } finally {
+    stmt.reset(true);
+    if (buffer) wasm.dealloc(buffer);
+  }
+  return { inserted, refused };
+}
+
+/** Seed files asked for by the early opening of a book still to be seeded, by address. */
+const prefetched = new Map<string, Promise<Uint8Array>>();
+
+/** A prefetched file, taken once; one that failed is fetched again, and that answer counts. */
+function takePrefetched(url: string, path: string): Promise<Uint8Array> | undefined {
+  const early = prefetched.get(url);
+  prefetched.delete(url);
+  return early?.catch(() => seedBytes(url, path));
+}
+
+async function seedBytes(url: string, path: string): Promise<Uint8Array> {
+  const response = await fetch(url, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`The file ${path} could not be read (${response.status}).`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 function execute(sql: string, params: readonly SqlValue[], wantRows: boolean): Row[] {
@@ -113,6 +193,7 @@ function isPassingFileConflict(error: unknown): boolean {
 async function attach(file: string): Promise<void> {
   const opened = await sqlite3!.installOpfsSAHPoolVfs(POOL_OPTIONS);
   if (opened.isPaused()) await opened.unpauseVfs();
+  mark('vfs');
   let book: Db | null = null;
   try {
     // The very first start makes the pool's files one at a time; one cut short leaves fewer than a book needs.
@@ -125,6 +206,7 @@ async function attach(file: string): Promise<void> {
     // common trigrams, several MB at 50,000 songs; with the default 2 MB of
     // cache each search reads them again through the pool's file handles.
     book.exec('PRAGMA cache_size = -32768');
+    mark('file');
   } catch (error) {
     try {
       book?.close();
@@ -172,6 +254,7 @@ async function open(file: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
     acquired = await tryLock();
   }
+  mark('locked');
   if (!acquired) {
     const error = new Error('The song book is open in another tab. Close it there to use it here.');
     error.name = DATABASE_BUSY;
@@ -212,6 +295,7 @@ function unlock(): void {
 
 /** The statements, the book, then the pool's files, and only then the lock. */
 function close(): void {
+  prefetched.clear();
   engine = null;
   for (const stmt of statements.values()) stmt.finalize();
   statements.clear();
@@ -238,11 +322,27 @@ function need(): SyncEngine {
   return engine;
 }
 
+/** The opening the page's first script asked for, until the driver's first `open` takes it over. */
+let early: { file: string; opened: Promise<void> } | null = null;
+
+async function openAsked(file: string): Promise<void> {
+  if (early) {
+    // The driver's first call: it gets the early opening's outcome, failure included (the book open in another
+    // tab), rather than a second wait for the same lock; a later try starts afresh.
+    const taken = early;
+    early = null;
+    if (taken.file === file) return taken.opened;
+    await taken.opened.catch(() => undefined);
+    close();
+  }
+  await open(file);
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   roundTrips++;
   switch (req.op) {
     case 'open':
-      await open(req.file);
+      await openAsked(req.file);
       return null;
     case 'all':
       return need().all(req.sql, req.params);
@@ -257,11 +357,21 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exec':
       need().exec(req.sql);
       return null;
-    case 'seedFile': {
-      const { url, path, insert, members } = req.file;
-      // Fetched and parsed here, where the rows are bound: the page only hears how many went in.
-      const rows = seedRowsOf(path, await assetText(path, await fetch(url, { cache: 'no-cache' })), members);
-      return runManySync(need(), insert, rows);
+    case 'seedFiles': {
+      need();
+      // Fetched and read here, where the rows are bound: the page only hears how many went in. Every file is asked
+      // for at once, so the large song file arrives while the files before it go in.
+      const arriving = req.files.map((file) => takePrefetched(file.url, file.path) ?? seedBytes(file.url, file.path));
+      for (const body of arriving) body.catch(() => undefined);
+      const results: ManyResult[] = [];
+      for (const [i, { path, insert, members }] of req.files.entries()) {
+        const bytes = await arriving[i]!;
+        const name = path.slice(path.lastIndexOf('_') + 1, path.lastIndexOf('.'));
+        mark(`${name}-fetched`);
+        results.push(insertSeedFile(path, bytes, insert, members));
+        mark(`${name}-inserted`);
+      }
+      return results;
     }
     case 'wordsSlice':
       return wordsSliceSync(need(), req.after, req.limit);
@@ -276,10 +386,38 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   let response: WorkerResponse;
+  if (req.op === 'open') mark('asked');
   try {
     response = { id: req.id, ok: true, value: await handle(req) };
   } catch (error) {
     response = { id: req.id, ok: false, error: toWorkerError(error) };
   }
+  if (pendingMarks.length > 0) response.marks = pendingMarks.splice(0);
   scope.postMessage(response);
 };
+
+if (scope.name.startsWith(EARLY_OPEN_PREFIX)) {
+  const { file, seed } = JSON.parse(scope.name.slice(EARLY_OPEN_PREFIX.length)) as EarlyOpen;
+  mark('asked');
+  const prefetch = () => {
+    if (prefetched.size > 0) return;
+    for (const url of seed) {
+      const bytes = seedBytes(url, url);
+      bytes.catch(() => undefined);
+      prefetched.set(url, bytes);
+    }
+  };
+  const opened = open(file);
+  early = { file, opened };
+  opened.then(
+    () => {
+      // A book never seeded (a first run, or one cut short): its files are on their way while the page loads.
+      try {
+        if (Number(need().all('PRAGMA user_version', [])[0]?.user_version ?? 0) === 0) prefetch();
+      } catch {
+        // The seed then fetches them itself.
+      }
+    },
+    () => undefined,
+  );
+}

@@ -49,10 +49,11 @@ export interface SqlExecutor {
   batch(steps: readonly Step[]): Promise<Row[][]>;
   /**
    * Only on a driver that runs apart from the page (the web worker): fetches
-   * the seed file and inserts its rows as `runMany` would, where the database
-   * is, so no row is copied to the page and back.
+   * the seed files, all at once, and inserts their rows in the files' order as
+   * `runMany` would, where the database is, so no row is copied to the page
+   * and back, and a large file arrives while those before it go in.
    */
-  seedFile?(file: SeedFile): Promise<ManyResult>;
+  seedFiles?(files: readonly SeedFile[]): Promise<ManyResult[]>;
   /**
    * Only on a driver that runs apart from the page: one slice of the words
    * build (songText.ts `wordsSlice`) done where the database is, in the

@@ -1,4 +1,4 @@
-import { DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
+import { BOOK_FILE, DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
 import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step, WordsSlice } from './types';
 
@@ -37,9 +37,20 @@ function appWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
 }
 
+/** The worker's steps beside the page's own, on the page's clock. */
+function putOnTimeline(marks: readonly [string, number][]): void {
+  for (const [step, at] of marks) {
+    try {
+      performance.mark(`tunevale:db-${step}`, { startTime: at - performance.timeOrigin });
+    } catch {
+      // A timeline that refuses a mark (a time before the page's own start) costs nothing but the mark.
+    }
+  }
+}
+
 /** SQLite in a dedicated worker on OPFS; every call is one message. */
 export async function openWebDatabase(
-  file = '/tunevale.db',
+  file = BOOK_FILE,
   options: WebDatabaseOptions = {},
 ): Promise<SqlDatabase & { stats(): Promise<{ roundTrips: number }> }> {
   const timeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
@@ -62,6 +73,7 @@ export async function openWebDatabase(
 
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const msg = event.data;
+    if (msg.marks) putOnTimeline(msg.marks);
     const waiter = pending.get(msg.id);
     if (!waiter) return;
     pending.delete(msg.id);
@@ -98,7 +110,7 @@ export async function openWebDatabase(
     batch: (steps) => call<Row[][]>({ op: 'batch', steps: steps as Step[] }),
     atomic: (steps) => call<Row[][]>({ op: 'atomic', steps: steps as Step[] }),
     exec: (sql) => call<void>({ op: 'exec', sql }),
-    seedFile: (seed: SeedFile) => call<ManyResult>({ op: 'seedFile', file: { ...seed, members: [...seed.members] } }),
+    seedFiles: (files: readonly SeedFile[]) => call<ManyResult[]>({ op: 'seedFiles', files: files.map((seed) => ({ ...seed, members: [...seed.members] })) }),
     wordsSlice: (after, limit) => call<WordsSlice>({ op: 'wordsSlice', after, limit }),
     close: async () => {
       if (stopped) return;
