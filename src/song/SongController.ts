@@ -17,8 +17,8 @@ import type { IconName } from '../theme/icons';
 export type FavoriteIcon = Extract<IconName, 'star' | 'star_border'>;
 
 const SAVE_CHOICES_AFTER_MS = 600;
-/** Renderings of the song shown kept at once: its keys with the capos and notations one tap away. */
-const KEEP_RENDERINGS = 48;
+/** Renderings of the song shown kept at once: its other keys, notations and capo frets, each one tap away. */
+const KEEP_RENDERINGS = 32;
 
 export type TurnDirection = 'next' | 'previous';
 
