@@ -291,18 +291,21 @@ async function laterVisits(baseUrl: string, dir: string, rate: number): Promise<
 
 // In the page: taps the element, then times until the song content has changed (Vue has patched the DOM), until it
 // is laid out, and until the frame that shows it has been painted. Text, so the page gets it without a loader's helpers.
+// A change is told by the mutations within the content shown before, not by reading that content again: serialising
+// a long song's markup takes longer at 4× than the change being timed.
 const TIMED_TAP = `async ({ selector, text }) => {
   const target = [...document.querySelectorAll(selector)].find((e) => (e.textContent || '').includes(text));
   if (!target) throw new Error('nothing matches ' + selector);
   const contentNow = () => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="song-content"]');
-  const before = contentNow() ? contentNow().innerHTML : null;
+  const before = contentNow();
   const start = performance.now();
   target.click();
   return new Promise((resolve) => {
     let observer = null;
-    const check = () => {
+    const check = (records) => {
       const content = contentNow();
-      if (!content || !content.querySelector('table') || content.innerHTML === before) return;
+      if (!content || !content.querySelector('table')) return;
+      if (content === before && !(records || []).some((record) => content.contains(record.target))) return;
       observer.disconnect();
       const dom = performance.now() - start;
       void content.offsetHeight;

@@ -167,7 +167,8 @@ describe('a song list of thousands', () => {
     await context.close();
   }, 180_000);
 
-  it('shows a song of 200 lines in blocks, and a key change rewrites every chord, those out of sight too, and no word', async () => {
+  /** The 200-line song in the shipped seed, its group's list open; `read` gives its lines as shown. */
+  async function longSongList(): Promise<{ context: BrowserContext; page: Page; read: () => Promise<{ blocks: number[]; chords: string[]; words: string[] }> }> {
     const context = await h.newContext({ serviceWorkers: 'block' });
     await context.route('**/mobile/**', (route) => route.abort());
     await context.route('**/assets/data/db/tvl_song.json', async (route) => {
@@ -181,18 +182,26 @@ describe('a song list of thousands', () => {
     await waitForHome(page);
     await page.getByRole('button', { name: 'SONG LIST' }).click();
     await top(page).locator('[data-kind="groups"] .row-main').filter({ hasText: /^\s*\d+\s*Z\s*$/ }).click();
+    await top(page).locator('[data-kind="songs"] .row-main').filter({ hasText: 'Zz two hundred lines' }).waitFor();
+    const read = () =>
+      top(page)
+        .getByTestId('song-content')
+        .evaluate((element) => {
+          const lines = [...element.querySelectorAll('table')].filter((table) => table.rows.length === 2);
+          return {
+            blocks: [...element.children].map((block) => block.querySelectorAll(':scope > table').length),
+            chords: lines.map((table) => [...table.rows[0]!.cells].map((cell) => cell.textContent ?? '').join('|')),
+            words: lines.map((table) => table.rows[1]!.textContent ?? ''),
+          };
+        });
+    return { context, page, read };
+  }
+
+  it('shows a song of 200 lines in blocks, and a key change rewrites every chord, those out of sight too, and no word', async () => {
+    const { context, page, read } = await longSongList();
     await top(page).locator('[data-kind="songs"] .row-main').filter({ hasText: 'Zz two hundred lines' }).click();
     const content = top(page).getByTestId('song-content');
     await content.locator('table').first().waitFor();
-    const read = () =>
-      content.evaluate((element) => {
-        const lines = [...element.querySelectorAll('table')].filter((table) => table.rows.length === 2);
-        return {
-          blocks: [...element.children].map((block) => block.querySelectorAll(':scope > table').length),
-          chords: lines.map((table) => [...table.rows[0]!.cells].map((cell) => cell.textContent ?? '').join('|')),
-          words: lines.map((table) => table.rows[1]!.textContent ?? ''),
-        };
-      });
     // 225 lines (200 and a label every eight) in blocks of eight; those out of sight may come a frame after the first.
     await expect.poll(async () => (await read()).blocks.reduce((a, b) => a + b, 0)).toBe(225);
     const inG = await read();
@@ -212,6 +221,46 @@ describe('a song list of thousands', () => {
     expect((await read()).words).toEqual(inG.words);
     // The spoken lines are there for a screen reader, the words of each line whole.
     await expect.poll(() => top(page).getByTestId('song-lines').locator('p').count()).toBe(225);
+    await context.close();
+  });
+
+  it('a key picked the moment the song appears shows the whole song in it, the lines read after the first frame too', async () => {
+    const { context, page, read } = await longSongList();
+    // The key is tapped in the same moment the song's first lines are on the screen, before the rest has been read.
+    const linesAtTap = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const row = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) [data-kind="songs"] .row-main')].find((e) =>
+            (e.textContent ?? '').includes('Zz two hundred lines'),
+          );
+          const observer = new MutationObserver(() => {
+            const content = document.querySelector('[data-testid="song-content"]');
+            const key = document.querySelector<HTMLElement>('[data-testid="key-strip"] button[aria-label="Key Ab"]');
+            if (!content?.querySelector('table') || !key) return;
+            observer.disconnect();
+            const lines = content.querySelectorAll('table').length;
+            key.click();
+            resolve(lines);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          row?.click();
+        }),
+    );
+    expect(linesAtTap).toBeLessThan(225);
+    await expect.poll(async () => (await read()).blocks.reduce((a, b) => a + b, 0)).toBe(225);
+    await page.waitForTimeout(300);
+    const inAb = await read();
+    expect(inAb.blocks.every((count) => count <= 8)).toBe(true);
+    expect(inAb.chords).toHaveLength(200);
+    expect(inAb.chords[0]).toBe('Ab\u00a0|Db\u00a0|Eb\u00a0|Fm\u00a0');
+    // The same as the song shows in Ab when picked with all its lines read, and its words as written.
+    await top(page).getByRole('button', { name: 'Key G', exact: true }).click();
+    await expect.poll(async () => (await read()).chords[199]).not.toBe(inAb.chords[199]);
+    const inG = await read();
+    expect(inG.words).toEqual(inAb.words);
+    expect(inG.words[199]).toContain('199');
+    await top(page).getByRole('button', { name: 'Key Ab', exact: true }).click();
+    await expect.poll(async () => (await read()).chords).toEqual(inAb.chords);
     await context.close();
   });
 });

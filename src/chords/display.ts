@@ -202,9 +202,14 @@ function isEasyShape(root: number, suffix: string): boolean {
  */
 export function bestCapo(content: string, key: string, mode: string): number {
   if (!(KeyNames as readonly string[]).includes(key)) return 0;
-  const marks: MarkParts[] = [];
+  // Only the root and its kind decide, and a song plays the same few chords again and again: each is weighed once,
+  // counted as often as it comes.
+  const marks = new Map<string, { mark: MarkParts; count: number }>();
   renderNumbers(content, (mark) => {
-    marks.push(mark);
+    const name = `${mark.degree}${mark.accidentals}|${mark.suffix}`;
+    const seen = marks.get(name);
+    if (seen) seen.count++;
+    else marks.set(name, { mark, count: 1 });
     return '';
   });
   let best = 0;
@@ -212,11 +217,11 @@ export function bestCapo(content: string, key: string, mode: string): number {
   for (let capo = 0; capo <= 7; capo++) {
     const scale = scaleFor(shapeKey(key, mode, capo), mode);
     let hard = 0;
-    for (const mark of marks) {
+    for (const { mark, count } of marks.values()) {
       const note = noteFor(scale, mark.degree);
       if (note === undefined) continue;
       const root = pitchOf(spellChord(note, mark.accidentals));
-      if (root !== undefined && !isEasyShape(root, mark.suffix)) hard++;
+      if (root !== undefined && !isEasyShape(root, mark.suffix)) hard += count;
     }
     if (hard < fewest) {
       fewest = hard;

@@ -104,6 +104,27 @@ describe('keys', () => {
     expect(songs.currentKey.value).toBe('A');
     expect(songs.content.value).toBe(rendered(['C', 'G/B', 'Am', 'F']));
   });
+
+  // A key's rendering is kept for the next tap on it: never for a song that reads otherwise in that key.
+  it.each([
+    // the song opened next, after the major song in D; its chords of (1) (5/7) (6m) (4) in D
+    ['the same words in another mode', 'minor', {}, ['F', 'C/E', 'Dm', 'Bb']],
+    ['the same song edited, its own chords now', 'major', { Content: CONTENT.replace('(1)', '(2m)') }, ['Em', 'A/C#', 'Bm', 'G']],
+  ] as const)('a key tapped again shows %s as it reads there', async (_case, id, change, chords) => {
+    await open('major');
+    songs.pickKey('D');
+    songs.contentIn('D', 2, 'roman');
+    songs.pickKey('C');
+    songs.loadSong({ ...(await t.store.getSong(id)), ...change });
+    songs.pickKey('D');
+    expect(songs.content.value).toBe(rendered(chords));
+    expect(songs.contentIn('D')).toBe(rendered(chords));
+    // And the capo suggested is that song's own, as a screen that never showed the one before works it out.
+    const fresh = new SongController(t.store, settings, messageBanner, englishTexts());
+    fresh.loadSong({ ...(await t.store.getSong(id)), ...change });
+    fresh.pickKey('D');
+    expect(songs.suggestedCapo.value).toBe(fresh.suggestedCapo.value);
+  });
 });
 
 /** Opens the song as the lists do: with the choices remembered for it. */

@@ -17,6 +17,8 @@ import type { IconName } from '../theme/icons';
 export type FavoriteIcon = Extract<IconName, 'star' | 'star_border'>;
 
 const SAVE_CHOICES_AFTER_MS = 600;
+/** Renderings of the song shown kept at once: its other keys, notations and capo frets, each one tap away. */
+const KEEP_RENDERINGS = 32;
 
 export type TurnDirection = 'next' | 'previous';
 
@@ -262,25 +264,48 @@ export class SongController {
   }
 
   render(): void {
-    const { scaleFor, displayChords, bestCapo, shapeKey } = loadedTransposer();
+    const { scaleFor, bestCapo, shapeKey } = loadedTransposer();
     const key = this.currentKey.value;
     const content = this.song?.Content ?? '';
     this.scale = scaleFor(key, this.mode);
     this.shapesKey.value = shapeKey(key, this.mode, this.capo.value);
-    this.suggestedCapo.value = bestCapo(content, key, this.mode);
-    this.content.value = displayChords(content, key, this.mode, { capo: this.capo.value, notation: this.notation.value });
+    const made = this.madeFor(content);
+    let capo = made.bestCapo.get(key);
+    if (capo === undefined) made.bestCapo.set(key, (capo = bestCapo(content, key, this.mode)));
+    this.suggestedCapo.value = capo;
+    this.content.value = this.contentIn(key, this.capo.value, this.notation.value);
   }
 
   /** The content as `render` would give it in another key, capo or notation (by default those shown), leaving the screen as it is. */
   contentIn(key: string, capo = this.capo.value, notation = this.notation.value): string {
-    const { displayChords } = loadedTransposer();
-    return displayChords(this.song?.Content ?? '', key, this.mode, { capo, notation });
+    const content = this.song?.Content ?? '';
+    const { renderings } = this.madeFor(content);
+    const name = `${key} ${capo} ${notation}`;
+    let out = renderings.get(name);
+    if (out === undefined) {
+      out = loadedTransposer().displayChords(content, key, this.mode, { capo, notation });
+      if (renderings.size >= KEEP_RENDERINGS) renderings.delete(renderings.keys().next().value as string);
+    } else {
+      renderings.delete(name);
+    }
+    renderings.set(name, out);
+    return out;
   }
 
   /** The content with the chords as letter shapes for the capo, whatever the notation shown: what diagrams draw. */
   lettersContent(): string {
-    const { displayChords } = loadedTransposer();
-    return displayChords(this.song?.Content ?? '', this.currentKey.value, this.mode, { capo: this.capo.value });
+    return this.contentIn(this.currentKey.value, this.capo.value, 'letters');
+  }
+
+  /**
+   * What was worked out of the song shown: its renderings in the keys, capos and notations asked for (the
+   * screen warms those one tap away while the musician reads, so a tap finds its text made) and the capo
+   * suggested in each key. A long song takes a frame's time to render again on a slow phone.
+   */
+  private made: { content: string; mode: string; renderings: Map<string, string>; bestCapo: Map<string, number> } | null = null;
+  private madeFor(content: string): { renderings: Map<string, string>; bestCapo: Map<string, number> } {
+    if (this.made?.content !== content || this.made.mode !== this.mode) this.made = { content, mode: this.mode, renderings: new Map(), bestCapo: new Map() };
+    return this.made;
   }
 
   private pending: { songId: string; changes: Partial<SongPreference> } | null = null;

@@ -98,33 +98,41 @@ function onlySongMarkup(parent: Node, shape: Shape): boolean {
  * Sets sanitised song HTML as an element's content. A key change rewrites only
  * the chord names, so when the new text has the same markup as the one shown,
  * only the text that differs is replaced: the browser then lays out the
- * changed cells instead of the whole song. Anything else replaces the content.
+ * changed cells instead of the whole song. Anything else replaces the content,
+ * except a text that goes on from the lines shown (a long song's first lines,
+ * shown before the rest had been read): its further lines are added after them.
  */
 export function showSongHtml(element: HTMLElement, html: string): void {
   showRest(element);
   const shown = shownSongs.get(element);
   if (shown?.html === html) return;
+  // Texts of an earlier change not yet written: what is written now is compared with what the nodes hold.
+  const pending = lateTexts.get(element);
+  if (pending !== undefined) {
+    lateTexts.delete(element);
+    clearTimeout(pending);
+  }
   // Another key of the song on screen, read before (sanitised ahead, say): its texts go into the nodes shown,
   // with no parse at all.
   const next = shapes.get(html);
   if (shown && next && next.markup === shown.markup && next.texts.length === shown.texts.length) {
-    for (let i = 0; i < next.texts.length; i++) {
-      const text = shown.texts[i] as Text;
-      const data = next.texts[i] as string;
-      if (text.data !== data) text.data = data;
-    }
+    writeTexts(element, shown, next.texts);
     shown.html = html;
     return;
   }
   // Parsed where nothing loads or runs, and in the body context the sanitiser read it in, as v-html would.
   const body = parsed(html);
   const changes: [Text, string][] = [];
-  if (shown !== undefined && sameList(shownLines(element), [...body.childNodes], changes)) {
+  const lines = shown !== undefined ? shownLines(element) : [];
+  const nodes = [...body.childNodes];
+  const extended = lines.length > 0 && lines.length <= nodes.length && sameList(lines, nodes.slice(0, lines.length), changes);
+  if (extended) {
     for (const [text, data] of changes) text.data = data;
+    if (lines.length < nodes.length) appendInBlocks(element, nodes.slice(lines.length));
     body.replaceChildren();
   } else {
     // The first screenful is drawn at once, the rest of a long song a frame later, out of sight.
-    const blocks = inBlocks(body);
+    const blocks = inBlocks(nodes);
     element.replaceChildren(...blocks.slice(0, FIRST_BLOCKS));
     if (blocks.length > FIRST_BLOCKS) {
       later.set(element, blocks.slice(FIRST_BLOCKS));
@@ -134,16 +142,104 @@ export function showSongHtml(element: HTMLElement, html: string): void {
   // The markup shown is the one the check took, when it took this text; its text nodes are found natively.
   const known = shapes.get(html);
   const texts: Text[] = [];
-  for (const block of [...element.childNodes, ...(later.get(element) ?? [])]) {
+  const ends: number[] = [];
+  const blocks = [...element.childNodes, ...(later.get(element) ?? [])];
+  for (const block of blocks) {
     const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+    ends.push(texts.length);
   }
-  const markup = known && known.texts.length === texts.length ? known.markup : shapeOf([...shownLines(element), ...(later.get(element) ?? []).flatMap((block) => [...block.childNodes])]).markup;
-  shownSongs.set(element, { html, markup, texts });
+  const shape = known && known.texts.length === texts.length ? known : shapeOf(blocks.flatMap((block) => [...block.childNodes]));
+  watchView(element, blocks as HTMLElement[], !extended);
+  shownSongs.set(element, { html, markup: shape.markup, texts, data: [...shape.texts], ends, blocks: blocks as HTMLElement[] });
+}
+
+/**
+ * A key change's new texts: first those of the blocks in the view, so the
+ * lines in sight change and are laid out without waiting for the hundreds out
+ * of sight, which follow in the next task. Texts are compared with
+ * what was written last, kept here, so only the chord names are touched.
+ */
+function writeTexts(element: HTMLElement, shown: ShownSong, texts: readonly string[]): void {
+  const rendered = shown.blocks.map((block) => block.isConnected && !outOfView.has(block));
+  const write = (inSight: boolean) => {
+    let from = 0;
+    for (let b = 0; b < shown.blocks.length; b++) {
+      const to = shown.ends[b] as number;
+      if (rendered[b] === inSight) {
+        for (let i = from; i < to; i++) {
+          const data = texts[i] as string;
+          if (shown.data[i] !== data) {
+            (shown.texts[i] as Text).data = data;
+            shown.data[i] = data;
+          }
+        }
+      }
+      from = to;
+    }
+  };
+  write(true);
+  if (rendered.every(Boolean)) return;
+  lateTexts.set(
+    element,
+    setTimeout(() => {
+      lateTexts.delete(element);
+      write(false);
+    }),
+  );
+}
+
+// The key change's texts still to write into blocks out of sight.
+const lateTexts = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+// The blocks out of the view, as each element's observer last said; a block never reported counts as in it.
+const outOfView = new WeakSet<Element>();
+const viewWatches = new WeakMap<HTMLElement, IntersectionObserver>();
+
+function watchView(element: HTMLElement, blocks: readonly Element[], fresh: boolean): void {
+  if (typeof IntersectionObserver === 'undefined') return;
+  let watch = viewWatches.get(element);
+  if (!watch) {
+    watch = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting) outOfView.delete(entry.target);
+        else outOfView.add(entry.target);
+      }
+    });
+    viewWatches.set(element, watch);
+  } else if (fresh) {
+    watch.disconnect();
+  }
+  for (const block of blocks) watch.observe(block);
+}
+
+/** The element no longer shows a song: what watched and waited for it lets go. */
+export function forgetSongHtml(element: HTMLElement): void {
+  viewWatches.get(element)?.disconnect();
+  viewWatches.delete(element);
+  const pending = lateTexts.get(element);
+  if (pending !== undefined) clearTimeout(pending);
+  lateTexts.delete(element);
+  later.delete(element);
+  shownSongs.delete(element);
 }
 
 /** Three blocks, 24 lines: more than a phone shows at once, even in its smallest text. */
 const FIRST_BLOCKS = 3;
+
+/**
+ * The first lines of rendered song HTML (each line is a table), as a text of
+ * its own: what a long song's screen shows before its first frame, the rest
+ * being read after. The whole text, shown later, keeps the lines shown and adds
+ * the rest after them (showSongHtml); it replaces them where it reads otherwise.
+ */
+export function songHead(html: string, lines = FIRST_BLOCKS * LINES_PER_BLOCK): string {
+  const table = /<table[\s>]/gi;
+  for (let seen = 0, found = table.exec(html); found !== null; seen++, found = table.exec(html)) {
+    if (seen === lines) return html.slice(0, found.index);
+  }
+  return html;
+}
 const later = new WeakMap<HTMLElement, HTMLElement[]>();
 
 function showRest(element: HTMLElement): void {
@@ -151,6 +247,19 @@ function showRest(element: HTMLElement): void {
   if (!rest) return;
   later.delete(element);
   element.append(...rest);
+}
+
+// Further lines of the text shown: the last block is filled up to its eight lines, then new blocks follow.
+function appendInBlocks(element: HTMLElement, nodes: Node[]): void {
+  showRest(element);
+  const last = element.lastElementChild as HTMLElement | null;
+  let room = last ? LINES_PER_BLOCK - [...last.childNodes].filter((node) => node.nodeType === Node.ELEMENT_NODE).length : 0;
+  let i = 0;
+  for (; i < nodes.length && last && (room > 0 || nodes[i]!.nodeType !== Node.ELEMENT_NODE); i++) {
+    if (nodes[i]!.nodeType === Node.ELEMENT_NODE) room--;
+    last.append(nodes[i]!);
+  }
+  element.append(...inBlocks(nodes.slice(i)));
 }
 
 /**
@@ -196,8 +305,19 @@ function shapeOf(nodes: ArrayLike<Node>): Shape {
   return { markup: marks.join(''), texts };
 }
 
-/** What an element shows: the text it was given, its markup, and its text nodes in order. */
-const shownSongs = new WeakMap<HTMLElement, { html: string; markup: string; texts: Text[] }>();
+/**
+ * What an element shows: the text it was given, its markup, its text nodes in
+ * order with what each holds, and its blocks with where each one's texts end.
+ */
+interface ShownSong {
+  html: string;
+  markup: string;
+  texts: Text[];
+  data: string[];
+  ends: number[];
+  blocks: HTMLElement[];
+}
+const shownSongs = new WeakMap<HTMLElement, ShownSong>();
 
 let inert: Document | null = null;
 
@@ -210,11 +330,11 @@ let inert: Document | null = null;
 export const LINES_PER_BLOCK = 8;
 const BLOCK_CLASS = 'song-block';
 
-function inBlocks(body: HTMLElement): HTMLElement[] {
+function inBlocks(nodes: readonly Node[]): HTMLElement[] {
   const blocks: HTMLElement[] = [];
   let block: HTMLElement | null = null;
   let lines = 0;
-  for (const node of [...body.childNodes]) {
+  for (const node of nodes) {
     if (!block || lines === LINES_PER_BLOCK) {
       block = document.createElement('div');
       block.className = BLOCK_CLASS;
