@@ -216,7 +216,9 @@ export function fullWidthParenthesesAsReferences(content: string): string {
 /** The step that brings own songs stored by the first reader to the character-reference form, their search words with them. */
 export async function referenceOwnParentheses(tx: SqlExecutor): Promise<void> {
   const rows = await tx.all(
-    "SELECT S.SongId, S.SongName, S.Content FROM Song S JOIN OwnSong O ON O.SongId = S.SongId WHERE S.Content LIKE '%\uff08%' OR S.Content LIKE '%\uff09%'",
+    // From the own songs (CROSS JOIN keeps that order): a fresh seed of 20,000 songs has none, and the planner
+    // would otherwise read every song's content.
+    "SELECT S.SongId, S.SongName, S.Content FROM OwnSong O CROSS JOIN Song S ON S.SongId = O.SongId WHERE S.Content LIKE '%\uff08%' OR S.Content LIKE '%\uff09%'",
   );
   const steps: Step[] = [];
   for (const row of rows) {
