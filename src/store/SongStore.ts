@@ -11,6 +11,7 @@ import type { SqlDatabase, SqlExecutor, Step } from './sql/types';
 import * as writes from './writes';
 import type { BackupData, RestoreSummary } from './backupWrites';
 import type { ImportedEntry } from './bookWrites';
+import { buildSongNames, hasSongNameIndex, songNamesBuilt } from './songNames';
 import { hasSongTextIndex, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
@@ -155,6 +156,8 @@ export class SongStore {
       for (let slice = 0; ; slice++) {
         await pause(slice);
         if (run.stopped) return false;
+        // The names first: one transaction, a fraction of the words' time, and every name search gains from it.
+        if (slice === 0 && !(await hasSongNameIndex(db)) && (await db.transaction(async (tx) => (await buildSongNames(tx), hasSongNameIndex(tx))))) songNamesBuilt(db);
         if (slice === 0 && fts) await db.atomic(wordsBuildSteps(true));
         const started = performance.now();
         const done = await db.transaction((tx) => wordsSlice(tx, after, size));

@@ -80,6 +80,19 @@ function wordsState(file: string) {
   }
 }
 
+/** The name index against the songs: whether it is there, its rows, and those holding their song's rowid and name. */
+function namesState(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'SongNameIndex'").get()) return null;
+    return db
+      .prepare('SELECT (SELECT COUNT(*) FROM SongNameIndex) names, (SELECT COUNT(*) FROM SongNameIndex I JOIN Song S ON S.rowid = I.rowid AND S.SongName = I.SongName) matching')
+      .get() as { names: number; matching: number };
+  } finally {
+    db.close();
+  }
+}
+
 /** FTS5's check of its index against the words table; it throws when they differ. */
 function checkIndex(file: string): void {
   const db = new Database(file);
@@ -106,6 +119,8 @@ describe('the words of a large first run, built after the opening', () => {
     expect(await store.countSongs()).toBe(SONGS);
     await gate.arrived;
     expect(wordsState(t.dbFile)).toMatchObject({ texts: 0, missing: SONGS });
+    // Nor their names' index: a first run of many songs is not held for it.
+    expect(namesState(t.dbFile)).toBeNull();
 
     // By the name as written, as always; the words and the romanised name say nothing yet.
     expect(ids(await store.searchSongs('மேய்ப்பர்'))).toEqual(['late']);
@@ -117,6 +132,7 @@ describe('the words of a large first run, built after the opening', () => {
     expect((await store.searchSongs('river of')).map((s) => [s.id, s.match?.line])).toEqual([['late', 'river of light']]);
     expect(ids(await store.searchSongs('meippar'))).toEqual(['late']);
     expect(wordsState(t.dbFile)).toEqual({ songs: SONGS, texts: SONGS, missing: 0, orphans: 0 });
+    expect(namesState(t.dbFile)).toEqual({ names: SONGS, matching: SONGS });
     checkIndex(t.dbFile);
   });
 
@@ -157,6 +173,10 @@ describe('the words of a large first run, built after the opening', () => {
     expect(ids(await store.searchSongs('winter stone'))).toEqual([]);
     expect(ids(await store.searchSongs('ember of'))).toEqual([]);
     expect(wordsState(t.dbFile)).toEqual({ songs: SONGS - 1, texts: SONGS - 1, missing: 0, orphans: 0 });
+    // Made before the writes, the name index followed them: the new name found through it, the old one gone.
+    expect(namesState(t.dbFile)).toEqual({ names: SONGS - 1, matching: SONGS - 1 });
+    expect(ids(await store.searchSongs('New Words'))).toEqual(['replaced']);
+    expect(ids(await store.searchSongs('Old Words'))).toEqual([]);
     checkIndex(t.dbFile);
   });
 

@@ -1,5 +1,5 @@
 import { referenceOwnParentheses } from './ownSongs';
-import { buildSongNames } from './songNames';
+import { songNamesStep } from './songNames';
 import { buildSongText } from './songText';
 import type { SqlExecutor } from './sql/types';
 
@@ -79,7 +79,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // (see songNames.ts): a name search no longer reads every name for a fragment few of them hold.
     to: 9,
     statements: [],
-    run: buildSongNames,
+    run: songNamesStep,
   },
 ];
 

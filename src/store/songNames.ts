@@ -23,7 +23,22 @@ const TRIGGERS = [
   'CREATE TRIGGER SongNameChanged AFTER UPDATE OF SongName ON Song BEGIN UPDATE SongNameIndex SET SongName = new.SongName WHERE rowid = new.rowid; END',
 ];
 
-/** The migration's step: the index, filled from the songs stored, and its triggers; left out where SQLite lacks FTS5. */
+/** A book of up to this many songs gets its name index inside the opening's transaction; a larger one's follows the opening. */
+export const NAMES_IN_OPENING = 200;
+
+/**
+ * The migration's step. A small book (the shipped seed) gets its index here, in a few
+ * milliseconds. A larger one's fill would hold a first run of 20,000 songs, and a book
+ * brought up from an older release, for as long as tokenising every name takes; it is
+ * left to the background build after the opening (`buildSongNames`), and until then
+ * names are found by the walk, which finds them all.
+ */
+export async function songNamesStep(tx: SqlExecutor): Promise<void> {
+  const songs = Number((await tx.all('SELECT COUNT(*) AS n FROM Song'))[0]?.n ?? 0);
+  if (songs <= NAMES_IN_OPENING) await buildSongNames(tx);
+}
+
+/** The index, filled from the songs stored, and its triggers, in the caller's transaction; left out where SQLite lacks FTS5. */
 export async function buildSongNames(tx: SqlExecutor): Promise<void> {
   try {
     await tx.run(INDEX_SQL);
@@ -61,6 +76,11 @@ export async function namesFromIndex(db: SqlExecutor, columns: string, searchTex
 }
 
 const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();
+
+/** The background build made the index on this connection: searches from now on ask it. */
+export function songNamesBuilt(db: SqlExecutor): void {
+  indexed.set(db, Promise.resolve(true));
+}
 
 /** Whether this file has the name index, asked once per connection. */
 export function hasSongNameIndex(db: SqlExecutor): Promise<boolean> {
