@@ -9,6 +9,9 @@
  *   npm run bench phone                      the working tree
  *   BENCH_BEFORE=<commit> npm run bench phone    and that commit, built in a temporary worktree, beside it
  *   BENCH_ONLY=fling npm run bench phone         only the measures so named
+ *   BENCH_PASSES=3 npm run bench phone           the builds measured in turn three times (before, now, before, …),
+ *                                                so a machine busy for a while slows both alike; the rounds of all
+ *                                                passes make each figure
  *
  * Prints figures; never fails.
  */
@@ -25,6 +28,7 @@ import { precompressDir } from '../scripts/precompress';
 import { generateCatalogue } from './generate-catalogue';
 
 const ROUNDS = 3;
+const PASSES = Math.max(1, Number(process.env.BENCH_PASSES ?? 1) || 1);
 /** BENCH_ONLY=<word>: only the browser measures whose name holds it (first visit, first run, later visits, taps, fling, heap). */
 const ONLY = process.env.BENCH_ONLY;
 const NAMES = ['album', 'category', 'author', 'songcategory', 'song', 'app_property'].map((t) => `tvl_${t}.json`);
@@ -77,7 +81,9 @@ function record(name: string, goal: string, unit: Row['unit'], buildIndex: numbe
     row = { name, goal, unit, values: Array.from({ length: builds }, () => null) };
     rows.push(row);
   }
-  row.values[buildIndex] = value;
+  // A later pass adds its rounds to the earlier passes'.
+  const earlier = row.values[buildIndex];
+  row.values[buildIndex] = earlier && value ? [...earlier, ...value] : (value ?? earlier ?? null);
 }
 
 function median(values: number[]): number {
@@ -105,7 +111,7 @@ function printTable(builds: Build[]): void {
   const line = (cells: string[]) => '  ' + cells.map((c, i) => c.padEnd(widths[i] as number)).join('  ');
   console.log(line(header));
   for (const b of body) console.log(line(b));
-  console.log(`  (median of ${ROUNDS} rounds, the rounds' range in brackets; a tap's rows are the p95 of each round's taps)`);
+  console.log(`  (median of ${ROUNDS * PASSES} rounds${PASSES > 1 ? ` in ${PASSES} passes taken in turn` : ''}, the rounds' range in brackets; a tap's rows are the p95 of each round's taps)`);
 }
 
 // ---------------------------------------------------------------- the bundle
@@ -567,14 +573,15 @@ export default async function run(): Promise<void> {
     const big = generateCatalogue({ songs: 20_000, albums: 800, authors: 300, categories: 40, seed: 20 }).files;
     const list = generateCatalogue({ songs: 5000, albums: 1, authors: 50, categories: 10, seed: 5 }).files;
     const n = builds.length;
+    for (let pass = 0; pass < PASSES; pass++)
     for (const [b, build] of builds.entries()) {
-      console.log(`  measuring ${build.label}…`);
+      console.log(`  measuring ${build.label}${PASSES > 1 ? `, pass ${pass + 1} of ${PASSES}` : ''}…`);
       record('home initial JS, gzip (main thread)', '≤ 100 KB', 'KB', b, n, [homeInitialJs(build.dist)]);
       record('icon font (woff2)', '≤ 8 KB', 'KB', b, n, [iconFontKb(build.dist)]);
       const shipped = await serve(build.dist, dir);
-      const longDist = variant(build.dist, dir, `long-${b}`, withLongSong(build.dist));
-      const bigDist = variant(build.dist, dir, `big-${b}`, Object.fromEntries(NAMES.map((f) => [f, big[f] as string])));
-      const listDist = variant(build.dist, dir, `list-${b}`, Object.fromEntries(NAMES.map((f) => [f, list[f] as string])));
+      const longDist = variant(build.dist, dir, `long-${b}-${pass}`, withLongSong(build.dist));
+      const bigDist = variant(build.dist, dir, `big-${b}-${pass}`, Object.fromEntries(NAMES.map((f) => [f, big[f] as string])));
+      const listDist = variant(build.dist, dir, `list-${b}-${pass}`, Object.fromEntries(NAMES.map((f) => [f, list[f] as string])));
       const long = await serve(longDist, dir);
       const large = await serve(bigDist, dir);
       const listed = await serve(listDist, dir);
