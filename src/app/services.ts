@@ -149,24 +149,39 @@ export function buildServices(parts: ServiceParts): Services {
     ]);
     return new SongController(store, settings, notices, texts, screenAwake, async (record) => dialogs.practice(await practice.load(), record), printer);
   });
+  // The song screen's code follows the first list built, in the first idle moment after its screen is drawn: a row's
+  // first tap then waits for the song alone, not for the screen's code and its controller as well.
+  let songWarmed = false;
+  const warmSong = <T>(list: T): T => {
+    if (songWarmed || typeof requestAnimationFrame !== 'function') return list;
+    songWarmed = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void song.load().catch(() => undefined);
+        void import('../chords/loadTransposer').then((m) => m.loadTransposer()).catch(() => undefined);
+        void import('../song/SongPage.vue').catch(() => undefined);
+      }, 0),
+    );
+    return list;
+  };
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
   const addToBook = async (): Promise<AddToBook> => new (await import('../lists/addToBook')).AddToBook(store, { show: dialogs.addToBook, notices }, texts);
   // One song beside the list on top at a time, whichever list opened it.
   const songPanel = new SongPanel(navigation);
   const browse = later(async () => {
     const [{ BrowseController }, flow] = await Promise.all([import('../lists/BrowseController'), addToBook()]);
-    return new BrowseController(store, song, navigation, notices, texts, flow, songPanel);
+    return warmSong(new BrowseController(store, song, navigation, notices, texts, flow, songPanel));
   });
   const favorites = later(async () => {
     const [{ FavoritesController }, flow] = await Promise.all([import('../lists/FavoritesController'), addToBook()]);
-    return new FavoritesController(store, song, navigation, notices, texts, flow, songPanel);
+    return warmSong(new FavoritesController(store, song, navigation, notices, texts, flow, songPanel));
   });
   // How files reach the user and are picked on this platform: own songs, book files and backups alike.
   const files = parts.files ?? webSongFiles();
   const picker = parts.picker ?? webFilePicker();
   const books = later(async () => {
     const { BooksController } = await import('../lists/BooksController');
-    return new BooksController(store, song, navigation, notices, texts, {
+    return warmSong(new BooksController(store, song, navigation, notices, texts, {
       confirm: dialogs.confirm,
       askName: dialogs.askName,
       choosePrint: dialogs.choosePrint,
@@ -174,11 +189,11 @@ export function buildServices(parts: ServiceParts): Services {
       shareBook: (book, file, link) =>
         dialogs.shareBook(book, file, link, () => files.deliver([{ name: file.name, type: 'application/json', bytes: new TextEncoder().encode(file.text) }], file.name)),
       pickBookFile: dialogs.pickBookFile,
-    }, songPanel);
+    }, songPanel));
   });
   const search = later(async () => {
     const [{ SearchController }, flow] = await Promise.all([import('../search/SearchController'), addToBook()]);
-    return new SearchController(store, song, navigation, notices, texts, flow, songPanel);
+    return warmSong(new SearchController(store, song, navigation, notices, texts, flow, songPanel));
   });
   const ourApps = new OurAppsController(parts.ourApps, parts.launcher, parts.platform);
   // The count the download tile shows is here from the start; the client, the decoding and the flow come with the first check.
