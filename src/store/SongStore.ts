@@ -152,10 +152,12 @@ export class SongStore {
     let size = FIRST_WORDS_SLICE;
     let indexed = 0;
     try {
-      const fts = await hasSongTextIndex(db);
+      let fts = false;
       for (let slice = 0; ; slice++) {
         await pause(slice);
         if (run.stopped) return false;
+        // Asked after the first pause: at the opening, the first screen's count goes to the worker before any of this.
+        if (slice === 0) fts = await hasSongTextIndex(db);
         // The names first: one transaction, a fraction of the words' time, and every name search gains from it.
         if (slice === 0 && !(await hasSongNameIndex(db)) && (await db.transaction(async (tx) => (await buildSongNames(tx), hasSongNameIndex(tx))))) songNamesBuilt(db);
         if (slice === 0 && fts) await db.atomic(wordsBuildSteps(true));
