@@ -78,6 +78,12 @@ describe('a list and its song side by side in a wide window', () => {
     // The row of the song beside the list is marked as the current one, and only that row.
     const currentRows = () => top(page).locator('.row-main[aria-current="true"] .name').allTextContents();
     await expect.poll(currentRows).toEqual(['Abide with Me']);
+    // The panel's close button is drawn as the bar's own buttons are.
+    const look = (testId: string) =>
+      panel(page)
+        .getByTestId(testId)
+        .evaluate((b) => ['width', 'height', 'color', 'borderRadius', 'backgroundColor'].map((p) => getComputedStyle(b).getPropertyValue(p.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()))).join(' '));
+    expect(await look('close-song')).toBe(await look('export-song'));
 
     // The key strip works in the panel: another key is pressed and the chords follow.
     const strip = panel(page).getByTestId('key-strip');
