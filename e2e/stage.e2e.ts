@@ -289,7 +289,9 @@ describe('on stage', () => {
       const choice = top(page).getByRole('radio', { name });
       await choice.click();
       await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true');
-      await page.goto('/');
+      // Back through the app, not a reload: the choice is written without being waited for, and a reload on a busy
+      // machine could end the page before the write had reached the file.
+      await top(page).locator('ion-back-button').click();
       await waitForHome(page);
       await openTheSong(page);
       const screen = top(page);
