@@ -1,3 +1,4 @@
+import { hasTable, tableMade } from './songText';
 import type { SqlExecutor } from './sql/types';
 
 /**
@@ -75,19 +76,8 @@ export async function namesFromIndex(db: SqlExecutor, columns: string, searchTex
   );
 }
 
-const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();
-
 /** The background build made the index on this connection: searches from now on ask it. */
-export function songNamesBuilt(db: SqlExecutor): void {
-  indexed.set(db, Promise.resolve(true));
-}
+export const songNamesBuilt = (db: SqlExecutor): void => tableMade(db, 'SongNameIndex');
 
 /** Whether this file has the name index, asked once per connection. */
-export function hasSongNameIndex(db: SqlExecutor): Promise<boolean> {
-  let known = indexed.get(db);
-  if (!known) {
-    known = db.all("SELECT 1 FROM sqlite_master WHERE name = 'SongNameIndex'").then((rows) => rows.length > 0);
-    indexed.set(db, known);
-  }
-  return known;
-}
+export const hasSongNameIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongNameIndex');

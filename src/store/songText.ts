@@ -306,14 +306,25 @@ export function wordsSliceSync(engine: SyncEngine, after: number, limit: number)
   return sliceOf(songs, after, limit);
 }
 
-const indexed = new WeakMap<SqlExecutor, Promise<boolean>>();
+const tablesKnown = new WeakMap<SqlExecutor, Map<string, Promise<boolean>>>();
+
+/** Whether this file has the table (an index of ours), asked once per connection. */
+export function hasTable(db: SqlExecutor, name: string): Promise<boolean> {
+  let known = tablesKnown.get(db);
+  if (!known) tablesKnown.set(db, (known = new Map()));
+  let answer = known.get(name);
+  if (!answer) {
+    answer = db.all('SELECT 1 FROM sqlite_master WHERE name = ?', [name]).then((rows) => rows.length > 0);
+    known.set(name, answer);
+  }
+  return answer;
+}
+
+/** The table was made on this connection after it was asked about: later questions are answered yes. */
+export function tableMade(db: SqlExecutor, name: string): void {
+  if (!tablesKnown.has(db)) tablesKnown.set(db, new Map());
+  tablesKnown.get(db)!.set(name, Promise.resolve(true));
+}
 
 /** Whether this file has the FTS5 index, asked once per connection. */
-export function hasSongTextIndex(db: SqlExecutor): Promise<boolean> {
-  let known = indexed.get(db);
-  if (!known) {
-    known = db.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'").then((rows) => rows.length > 0);
-    indexed.set(db, known);
-  }
-  return known;
-}
+export const hasSongTextIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongTextIndex');
