@@ -28,7 +28,7 @@ import type { DialogHandle, Navigation } from './navigation';
 import { MessageBanner } from './notices';
 import { lazily, type Lazy } from './lazy';
 import type { OwnTools } from './ownServices';
-import type { PlatformName } from './platform';
+import { afterFirstFrame, type PlatformName } from './platform';
 
 /** The toolkit's dialogs, as the controllers ask for them; the app loads each at its first showing. */
 export interface Dialogs {
@@ -155,13 +155,11 @@ export function buildServices(parts: ServiceParts): Services {
   const warmSong = <T>(list: T): T => {
     if (songWarmed || typeof requestAnimationFrame !== 'function') return list;
     songWarmed = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void song.load().catch(() => undefined);
-        void import('../chords/loadTransposer').then((m) => m.loadTransposer()).catch(() => undefined);
-        void import('../song/SongPage.vue').catch(() => undefined);
-      }, 0),
-    );
+    afterFirstFrame(() => {
+      void song.load().catch(() => undefined);
+      void import('../chords/loadTransposer').then((m) => m.loadTransposer()).catch(() => undefined);
+      void import('../song/SongPage.vue').catch(() => undefined);
+    });
     return list;
   };
   // Each list screen has its own add-to-book dialog state, so the name typed in it stays with that screen.
