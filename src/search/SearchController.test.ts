@@ -203,7 +203,8 @@ describe('search bar change reporting', () => {
 });
 
 describe('a search shown while a large first run still builds its words', () => {
-  it('is run again once the words are in, so the songs found by their lyrics join the list', async () => {
+  /** A book too large for its words to be built in the opening, whose build waits for `open()`. */
+  async function heldBuild() {
     const { SongStore } = await import('../store/SongStore');
     const { WORDS_IN_SEED } = await import('../store/opening');
     const { openNodeDatabase } = await import('../store/sql/nodeDriver');
@@ -224,16 +225,44 @@ describe('a search shown while a large first run still builds its words', () => 
       readAsset: async (path) => (await readFile(join(big.assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
       beforeWordsSlice: () => opened,
     });
-    try {
-      const controller = await testServices(store).services.search.load();
-      await controller.searchBarChanged('river');
-      expect(controller.results.value.map((item) => item.id)).toEqual(['named']);
-      open();
-      expect(await store.wordsIndexComplete()).toBe(true);
-      await expect.poll(() => controller.results.value.map((item) => item.id)).toEqual(['named', 'sung']);
-    } finally {
+    const controller = await testServices(store).services.search.load();
+    const found = () => controller.results.value.map((item) => item.id);
+    const done = async () => {
       await store.close();
       big.cleanup();
+    };
+    return { store, controller, open, found, done };
+  }
+
+  it('is run again once the words are in, so the songs found by their lyrics join the list', async () => {
+    const { store, controller, open, found, done } = await heldBuild();
+    try {
+      await controller.searchBarChanged('river');
+      expect(found()).toEqual(['named']);
+      open();
+      expect(await store.wordsIndexComplete()).toBe(true);
+      await expect.poll(found).toEqual(['named', 'sung']);
+    } finally {
+      await done();
+    }
+  });
+
+  it('is run again when the build ends while its read is on the way', async () => {
+    const { store, controller, open, found, done } = await heldBuild();
+    try {
+      await store.open();
+      // The read is answered before the build, and its answer reaches the screen only after the build has ended.
+      const read = store.searchSongs.bind(store);
+      vi.spyOn(store, 'searchSongs').mockImplementationOnce(async (...args) => {
+        const answer = await read(...args);
+        open();
+        expect(await store.wordsIndexComplete()).toBe(true);
+        return answer;
+      });
+      await controller.searchBarChanged('river');
+      await expect.poll(found).toEqual(['named', 'sung']);
+    } finally {
+      await done();
     }
   });
 });

@@ -47,11 +47,12 @@ export class SearchController {
     const run = ++this.latestRun;
     // A name typed or stored with a two-part vowel sign in halves would never match the precomposed form.
     const typed = text.normalize('NFC');
+    const buildsEnded = this.store.wordsBuildsEnded;
     try {
       const first = await this.store.searchSongs(typed, FIRST_PAGE);
       if (run !== this.latestRun) return;
       this.results.value = first;
-      this.searchAgainWithWords();
+      this.searchAgainWithWords(buildsEnded);
       if (first.length < FIRST_PAGE) return;
       const all = await this.store.searchSongs(typed);
       if (run === this.latestRun) this.results.value = all;
@@ -65,8 +66,10 @@ export class SearchController {
    * built, after the home screen: a search answered meanwhile is run once more
    * when the build ends, so the songs found by their lyrics join the list.
    */
-  private searchAgainWithWords(): void {
-    if (!this.store.buildingWords || this.awaitingWords) return;
+  private searchAgainWithWords(buildsEndedBefore: number): void {
+    if (this.awaitingWords) return;
+    // A build that ended while the read was on its way has left this answer without the words it added.
+    if (!this.store.buildingWords && this.store.wordsBuildsEnded === buildsEndedBefore) return;
     this.awaitingWords = true;
     void this.store.wordsIndexComplete().then(
       (complete) => {

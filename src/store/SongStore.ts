@@ -77,6 +77,7 @@ export class SongStore {
   /** The words build of the current opening: true once every song has its words, false when it stopped short. */
   private words: Promise<boolean> = Promise.resolve(true);
   private wordsBuilding = false;
+  private wordsEnded = 0;
   private stopWords: () => void = () => undefined;
 
   constructor(
@@ -130,12 +131,20 @@ export class SongStore {
       run.stopped = true;
     };
     this.wordsBuilding = true;
-    this.words = this.buildWords(db, run).finally(() => (this.wordsBuilding = false));
+    this.words = this.buildWords(db, run).finally(() => {
+      this.wordsBuilding = false;
+      this.wordsEnded++;
+    });
   }
 
   /** True while this opening's words build runs: a search answered now may find more once it has ended. */
   get buildingWords(): boolean {
     return this.wordsBuilding;
+  }
+
+  /** How many words builds have ended: one that changes across a read ended while the read was on its way. */
+  get wordsBuildsEnded(): number {
+    return this.wordsEnded;
   }
 
   /**
