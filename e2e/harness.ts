@@ -12,6 +12,12 @@ export interface Harness {
   browser: Browser;
   /** A fresh phone-sized browser profile: its own empty site storage; `options` add to or replace the phone's. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * A fresh phone-sized browser with a profile on disk, as a user's browser has. A context of `newContext` is an
+   * off-the-record one, whose origin-private files are kept in memory behind a call to the browser process for each
+   * read and write, a few ms each (~0.01 ms on a profile): a journey that writes thousands of songs' index wants this.
+   */
+  newProfile(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Opens the app in a fresh context and waits for the home screen. */
   openApp(context?: BrowserContext): Promise<Page>;
   close(): Promise<void>;
@@ -29,18 +35,27 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const catalogueDir = mkdtempSync(join(tmpdir(), 'tunevale-catalogue-'));
   const server = await buildServer({ distDir: 'dist', catalogueDb: join(catalogueDir, 'catalogue.db'), ...options.server });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])],
-  });
+  };
+  const browser = await chromium.launch(launch);
   const contexts: BrowserContext[] = [];
+  const profileDirs: string[] = [];
   const harness: Harness = {
     server,
     baseUrl: address,
     browser,
     async newContext(contextOptions = {}) {
       const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: address, ...contextOptions });
+      contexts.push(context);
+      return context;
+    },
+    async newProfile(contextOptions = {}) {
+      const dir = mkdtempSync(join(tmpdir(), 'tunevale-profile-'));
+      profileDirs.push(dir);
+      const context = await chromium.launchPersistentContext(dir, { ...launch, ...devices['Pixel 5'], baseURL: address, ...contextOptions });
       contexts.push(context);
       return context;
     },
@@ -54,7 +69,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
       await server.close();
-      rmSync(catalogueDir, { recursive: true, force: true });
+      for (const dir of [catalogueDir, ...profileDirs]) rmSync(dir, { recursive: true, force: true });
     },
   };
   return harness;

@@ -13,7 +13,8 @@ const SONGS = 3000;
 const catalogue = generateCatalogue({ songs: SONGS, albums: 1, authors: 20, categories: 5, seed: 11 });
 
 async function seededWithCatalogue(h: Harness): Promise<BrowserContext> {
-  const context = await h.newContext({ serviceWorkers: 'block' });
+  // A profile on disk: thousands of songs' words index take minutes over an off-the-record context's files.
+  const context = await h.newProfile({ serviceWorkers: 'block' });
   await context.route('**/mobile/**', (route) => route.abort());
   await context.route('**/assets/data/db/*.json', async (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() as string;

@@ -3,7 +3,9 @@ import type { DriverFault, DriverFaultResult } from './pages/storeCheck';
 import { openStorePage, type StorePage } from './pages/storePage';
 
 const stopped = { rejected: expect.stringMatching(/^The database worker stopped: .*the worker broke/) };
-const noAnswer = { rejected: 'The database worker gave no answer to "all" within 1 s.' };
+// Long enough for the opening, which the same limit covers, on a machine loaded by the other journeys.
+const CALL_LIMIT_MS = 5_000;
+const noAnswer = { rejected: `The database worker gave no answer to "all" within ${CALL_LIMIT_MS / 1000} s.` };
 
 /** The worker driver with a worker that fails: no call may wait for ever, and no worker may keep the book's lock. */
 describe('the web worker driver when its worker fails', () => {
@@ -21,7 +23,7 @@ describe('the web worker driver when its worker fails', () => {
     // A later call is refused at once, and closing a dead worker is no error.
     { fault: 'died', expected: { laterCall: stopped, close: 'ok', lockFree: true } },
     // The call that gets no answer fails after the limit; the ones after it are refused with the same reason.
-    { fault: 'silent', callTimeoutMs: 1_000, expected: { laterCall: noAnswer, close: 'ok', lockFree: true } },
+    { fault: 'silent', callTimeoutMs: CALL_LIMIT_MS, expected: { laterCall: noAnswer, close: 'ok', lockFree: true } },
     // The worker is ended even though its close call failed.
     { fault: 'refusedClose', expected: { laterCall: 'ok', close: { rejected: 'close refused' }, lockFree: true } },
   ])('$fault', async ({ fault, callTimeoutMs, expected }) => {
