@@ -15,6 +15,8 @@ import { openStorePage } from '../e2e/pages/storePage';
 import { FIRST_PAGE } from '../src/search/SearchController';
 
 const SONGS = 50_000;
+/** BENCH_ONLY=chromium: only the keystrokes on the worker driver in Chromium. */
+const ONLY_CHROMIUM = process.env.BENCH_ONLY === 'chromium';
 const RUNS = 41;
 // The statement searchSongs runs, as it runs it.
 const RAW_SQL =
@@ -53,6 +55,7 @@ export default async function run(): Promise<void> {
   try {
     const assetsDir = join(dir, 'assets');
     const catalogue = generateCatalogue({ songs: SONGS, albums: 200, authors: 120, categories: 40, seed: 7, outDir: join(assetsDir, 'data', 'db') });
+    if (ONLY_CHROMIUM) return await browserKeystrokes(catalogue.files, keystrokeQueries());
     const dbFile = join(dir, 'tunevale.db');
     const slices = sliceTimer();
     const store = new SongStore('tvl', {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/store/migrations';
 import { STORE_CASES } from '../src/store/testing/storeCases';
+import { SPELLINGS } from '../src/text/testing/spellings';
 import type { StoreCheckResults } from './pages/storeCheck';
 import { openStorePage, type StorePage } from './pages/storePage';
 
@@ -59,5 +60,23 @@ describe('a first run on the web worker driver', () => {
     // The page's runMany is a call per file; the worker takes all six in one.
     expect(inWorker).toMatchObject({ count: onPage.count, pageReads: 0, roundTrips: onPage.roundTrips - 5 });
     expect(inWorker.count).toBeGreaterThan(0);
+  });
+});
+
+describe('a search on the web worker driver', () => {
+  it('runs in the worker, one call, and finds what the same reads find run from the page, page and whole list', async () => {
+    const sp = await openStorePage(shippedSeed());
+    try {
+      // Names, lyric words and romanised spellings, Tamil and Latin, short and long, a case and a quote to fold.
+      const texts = ['இயேசு', 'என்', 'க', 'ர்த்த', 'நன்றி சொல்லுவேன்', 'YESU', 'ra', "o'", 'kartha', ...SPELLINGS.map(([typed]) => typed)];
+      // A page shorter than most of these lists, so that each side's cut is compared too.
+      const result = await sp.page.evaluate(([t, limit]) => window.storeCheck.searchBothSides('/search-sides.db', '/bench-seed/', t, limit), [texts, 3] as const);
+      expect(result.callsPerSearch).toBe(1);
+      expect(result.found.map((sides, i) => [texts[i], sides.worker])).toEqual(result.found.map((sides, i) => [texts[i], sides.page]));
+      // The table finds songs by every route: an empty list on both sides would prove nothing.
+      expect(result.found.filter((sides) => sides.page[1]!.length > 0).length).toBeGreaterThan(texts.length * 0.8);
+    } finally {
+      await sp.close();
+    }
   });
 });

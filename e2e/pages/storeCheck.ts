@@ -8,6 +8,8 @@ import { openWebDatabase } from '../../src/store/sql/webDriver';
 import { EARLY_OPEN_PREFIX } from '../../src/store/sql/protocol';
 import { seedPaths } from '../../src/store/seedFiles';
 import { readCaseAsset, resetCatalogue, runCase, STORE_CASES } from '../../src/store/testing/storeCases';
+import { searchSongs } from '../../src/store/reads';
+import type { SqlExecutor } from '../../src/store/sql/types';
 
 export interface StoreCheckResults {
   firstOpen: { count: number; version: number; favourites: number };
@@ -56,6 +58,13 @@ export interface SearchTimes {
   queries: { page: number; whole: number; pageMs: number[]; wholeMs: number[] }[];
 }
 
+export interface SearchSides {
+  /** Per text: the songs found, first page then whole list, on each side. */
+  found: { worker: string[][]; page: string[][] }[];
+  /** The worker's calls for one search the store makes. */
+  callsPerSearch: number;
+}
+
 declare global {
   interface Window {
     storeCheck: {
@@ -75,6 +84,11 @@ declare global {
        * own: told by its name to open `earlyFile` and to fetch those seed files. Then reads the version of `earlyFile`.
        */
       earlyOpened(earlyFile: string, file: string, base: string): Promise<{ count: number; pageReads: number; earlyVersion: number }>;
+      /**
+       * Seeds `file` from `base`, then searches each text for its first `limit` songs and for all of them twice:
+       * as the store does, in the worker, and with the same reads run from the page, statement by statement.
+       */
+      searchBothSides(file: string, base: string, texts: string[], limit: number): Promise<SearchSides>;
       /** Opens the book on a worker that then fails in the given way, and reports how the driver took it. */
       driverFault(fault: DriverFault, callTimeoutMs?: number): Promise<DriverFaultResult>;
       /** Opens the book while another worker still holds the pool's files for `holdMs`, the book's lock being free. */
@@ -299,6 +313,38 @@ window.storeCheck = {
       return { count, pageReads, earlyVersion };
     } finally {
       await early.close();
+    }
+  },
+
+  async searchBothSides(file, base, texts, limit) {
+    let stats: (() => Promise<{ roundTrips: number }>) | undefined;
+    const store = new SongStore('tvl', {
+      openDatabase: async () => {
+        const db = await openWebDatabase(file);
+        stats = () => db.stats();
+        return db;
+      },
+      readAsset: (path) => fetchText(base + path.replace(/^assets\/data\/db\//, '')),
+    });
+    try {
+      await store.wordsIndexComplete();
+      const db = await store.open();
+      // The same book, without the driver's own search: what the store runs where the database is the page's.
+      const statements: SqlExecutor = { all: db.all.bind(db), run: db.run.bind(db), runMany: db.runMany.bind(db), batch: db.batch.bind(db) };
+      const ids = (items: { id: string }[]) => items.map((item) => item.id);
+      const found: SearchSides['found'] = [];
+      for (const text of texts) {
+        found.push({
+          worker: [ids(await store.searchSongs(text, limit)), ids(await store.searchSongs(text))],
+          page: [ids(await searchSongs(statements, text, limit)), ids(await searchSongs(statements, text))],
+        });
+      }
+      const before = (await stats!()).roundTrips;
+      await store.searchSongs(texts[0]!);
+      // The second stats call is counted too.
+      return { found, callsPerSearch: (await stats!()).roundTrips - before - 1 };
+    } finally {
+      await store.close();
     }
   },
 

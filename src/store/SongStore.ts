@@ -249,7 +249,8 @@ export class SongStore {
   /** Blank text finds nothing, without touching the database. Given `limit`, the first `limit` songs of the same list: a keystroke's first screenful. */
   async searchSongs(searchText: string, limit?: number): Promise<SongListItem[]> {
     if (searchText.trim() === '') return [];
-    return reads.searchSongs(await this.open(), searchText, limit);
+    const db = await this.open();
+    return db.searchSongs ? db.searchSongs(searchText, limit) : reads.searchSongs(db, searchText, limit);
   }
 
   async getSong(songId: string): Promise<SongRecord> {

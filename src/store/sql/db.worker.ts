@@ -2,9 +2,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
+import { searchSongs } from '../reads';
 import { wordsSliceSync } from '../songText';
 import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type EarlyOpen, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
-import type { ManyResult, Row, SqlValue } from './types';
+import type { ManyResult, Row, SqlExecutor, SqlValue } from './types';
 
 type Db = InstanceType<Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
@@ -322,6 +323,23 @@ function need(): SyncEngine {
   return engine;
 }
 
+/**
+ * The book as the store's reads see it, for the searches run here. The reads
+ * keep what they learn of the file's tables per executor, so it lives until a
+ * call that may change them (any but a read), and a new one asks again.
+ */
+let reader: SqlExecutor | null = null;
+
+function readerOf(sync: SyncEngine): SqlExecutor {
+  reader ??= {
+    all: async (sql, params = []) => sync.all(sql, params),
+    run: async (sql, params = []) => sync.run(sql, params),
+    runMany: async (sql, rows) => runManySync(sync, sql, rows),
+    batch: async (steps) => batchSync(sync, steps),
+  };
+  return reader;
+}
+
 /** The opening the page's first script asked for, until the driver's first `open` takes it over. */
 let early: { file: string; opened: Promise<void> } | null = null;
 
@@ -340,6 +358,7 @@ async function openAsked(file: string): Promise<void> {
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   roundTrips++;
+  if (req.op !== 'all' && req.op !== 'searchSongs' && req.op !== 'stats') reader = null;
   switch (req.op) {
     case 'open':
       await openAsked(req.file);
@@ -375,6 +394,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'wordsSlice':
       return wordsSliceSync(need(), req.after, req.limit);
+    case 'searchSongs':
+      return searchSongs(readerOf(need()), req.searchText, req.limit ?? undefined);
     case 'stats':
       return { roundTrips };
     case 'close':

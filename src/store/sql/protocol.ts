@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'seedFiles'; files: SeedFile[] }
   | { id: number; op: 'wordsSlice'; after: number; limit: number }
+  | { id: number; op: 'searchSongs'; searchText: string; limit: number | null }
   | { id: number; op: 'close' }
   | { id: number; op: 'stats' };
 

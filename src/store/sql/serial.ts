@@ -14,7 +14,13 @@ export interface Connection extends SqlExecutor {
 export class SerialDatabase implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly conn: Connection) {}
+  /** The driver's own, when it has one, in the queue like every other call. */
+  readonly searchSongs?: SqlDatabase['searchSongs'];
+
+  constructor(private readonly conn: Connection) {
+    const search = conn.searchSongs?.bind(conn);
+    if (search) this.searchSongs = (searchText, limit) => this.enqueue(() => search(searchText, limit));
+  }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task, task);

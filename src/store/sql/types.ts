@@ -1,3 +1,5 @@
+import type { SongListItem } from '../records';
+
 /** Values as SQLite binds them; the catalogue stores everything as text. */
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
@@ -60,6 +62,13 @@ export interface SqlExecutor {
    * caller's transaction.
    */
   wordsSlice?(after: number, limit: number): Promise<WordsSlice>;
+  /**
+   * Only on a driver that runs apart from the page: a keystroke's whole
+   * search (reads.ts `searchSongs`) done where the database is, so its
+   * statements cost no round trip each and only the rows listed cross to the
+   * page, not the lyrics of every song it looked at.
+   */
+  searchSongs?(searchText: string, limit?: number): Promise<SongListItem[]>;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { BOOK_FILE, DATABASE_BUSY, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialDatabase, type Connection } from './serial';
 import type { ManyResult, Row, RunResult, SeedFile, SqlDatabase, SqlValue, Step, WordsSlice } from './types';
+import type { SongListItem } from '../records';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void; timer: ReturnType<typeof setTimeout> };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -112,6 +113,7 @@ export async function openWebDatabase(
     exec: (sql) => call<void>({ op: 'exec', sql }),
     seedFiles: (files: readonly SeedFile[]) => call<ManyResult[]>({ op: 'seedFiles', files: files.map((seed) => ({ ...seed, members: [...seed.members] })) }),
     wordsSlice: (after, limit) => call<WordsSlice>({ op: 'wordsSlice', after, limit }),
+    searchSongs: (searchText, limit) => call<SongListItem[]>({ op: 'searchSongs', searchText, limit: limit ?? null }),
     close: async () => {
       if (stopped) return;
       try {
