@@ -166,6 +166,20 @@ function keystrokeQueries(): [string, string][] {
   return queries;
 }
 
+/**
+ * The keystroke queries as a user types them: the 1 to 10 letters of each language in turn, and each worst text a
+ * character at a time, so every keystroke's text holds the one before it.
+ */
+function keystrokeSequences(queries: [string, string][]): [string, string[]][] {
+  const growing = (prefix: string) => queries.filter(([label]) => label.startsWith(prefix)).map(([, typed]) => typed);
+  const worst = queries.filter(([label]) => label.startsWith('worst'));
+  return [
+    ['Tamil, 1 to 10 letters', growing('Tamil, ')],
+    ['Latin, 1 to 10 letters', growing('Latin, ')],
+    ...worst.map(([label, typed]): [string, string[]] => [label, [...typed].map((_, n) => [...typed].slice(0, n + 1).join(''))]),
+  ];
+}
+
 /** The file as a SQLite without FTS5 leaves it: the words table alone, searched by LIKE. */
 function plainCopy(from: string, to: string): void {
   const source = new Database(from, { readonly: true });
@@ -187,9 +201,10 @@ async function browserKeystrokes(files: Record<string, string>, queries: [string
     sp = await openStorePage(files);
     const page = sp.page;
     page.setDefaultTimeout(600_000);
+    const typing = keystrokeSequences(queries);
     const run = await page.evaluate(
-      ([typed, limit]) => window.storeCheck.searchTimes('/search-bench.db', '/bench-seed/', typed, limit, 21),
-      [queries.map(([, typed]) => typed), FIRST_PAGE] as [string[], number],
+      ([typed, limit, sequences]) => window.storeCheck.searchTimes('/search-bench.db', '/bench-seed/', typed, limit, 21, sequences),
+      [queries.map(([, typed]) => typed), FIRST_PAGE, typing.map(([, keystrokes]) => keystrokes)] as [string[], number, string[][]],
     );
     console.log(
       `  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s` +
@@ -206,7 +221,17 @@ async function browserKeystrokes(files: Record<string, string>, queries: [string
           `   ${p(q.wholeMs, 0.5).toFixed(2).padStart(8)} ms (${p(q.wholeMs, 0.95).toFixed(2)})`,
       );
     }
-    console.log(`  worst first-page p95 in Chromium: ${worst.toFixed(2)} ms (goal: 30 ms)`);
+    console.log(`  worst first-page p95 in Chromium: ${worst.toFixed(2)} ms (goal: 30 ms), each text searched on its own`);
+    console.log(`\n  typed a keystroke at a time (each text as it grows, 21 times)   keystrokes   first ${FIRST_PAGE}: median (p95)   slowest`);
+    let worstTyped = 0;
+    for (const [i, [label, keystrokes]] of typing.entries()) {
+      const times = run.typed[i]!;
+      worstTyped = Math.max(worstTyped, percentile(times, 0.95));
+      console.log(
+        `  ${label.padEnd(62)} ${String(keystrokes.length).padStart(5)}   ${percentile(times, 0.5).toFixed(2).padStart(8)} ms (${percentile(times, 0.95).toFixed(2)})   ${times[times.length - 1]!.toFixed(2)} ms`,
+      );
+    }
+    console.log(`  worst keystroke p95 in Chromium, typing: ${worstTyped.toFixed(2)} ms (goal: 30 ms)`);
   } catch (error) {
     console.log(`  (the browser part could not run: ${(error as Error).message.split('\n')[0]})`);
   } finally {

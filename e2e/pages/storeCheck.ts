@@ -56,6 +56,8 @@ export interface SearchTimes {
   slices: number[];
   /** Per query: found on the first page, in the whole list, and the sorted times of each. */
   queries: { page: number; whole: number; pageMs: number[]; wholeMs: number[] }[];
+  /** Per text typed: every keystroke's first-page time, sorted. */
+  typed: number[][];
 }
 
 export interface SearchSides {
@@ -76,9 +78,11 @@ declare global {
       seed(file: string, base: string, inWorker?: boolean): Promise<SeedRun>;
       /**
        * Seeds a new file from `base` as seed() does, then times each query's first page and whole list,
-       * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query.
+       * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query. Then each of `typing`'s texts is
+       * typed `rounds` times, a text at each keystroke as it grows, each keystroke's first page and whole list asked
+       * in turn as the search screen asks them: the first pages' times, sorted, per text.
        */
-      searchTimes(file: string, base: string, queries: string[], limit: number, rounds: number): Promise<SearchTimes>;
+      searchTimes(file: string, base: string, queries: string[], limit: number, rounds: number, typing?: string[][]): Promise<SearchTimes>;
       /**
        * Seeds `file`, from seed files under `base` read in the worker, on a worker started as the built page starts its
        * own: told by its name to open `earlyFile` and to fetch those seed files. Then reads the version of `earlyFile`.
@@ -245,7 +249,7 @@ window.storeCheck = {
     return result;
   },
 
-  async searchTimes(file, base, queries, limit, rounds) {
+  async searchTimes(file, base, queries, limit, rounds, typing) {
     const slices: number[] = [];
     let resumed = 0;
     const store = new SongStore('tvl', {
@@ -281,7 +285,19 @@ window.storeCheck = {
         result.pageMs.sort((a, b) => a - b);
         result.wholeMs.sort((a, b) => a - b);
       }
-      return { seedMs, wordsMs, slices, queries: results };
+      const typed = (typing ?? []).map(() => [] as number[]);
+      for (let round = 0; round < rounds; round++) {
+        for (const [i, keystrokes] of (typing ?? []).entries()) {
+          for (const text of keystrokes) {
+            const at = performance.now();
+            await store.searchSongs(text, limit);
+            typed[i]!.push(performance.now() - at);
+            await store.searchSongs(text);
+          }
+        }
+      }
+      for (const times of typed) times.sort((a, b) => a - b);
+      return { seedMs, wordsMs, slices, queries: results, typed };
     } finally {
       await store.close();
     }

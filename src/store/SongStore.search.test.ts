@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SPELLINGS } from '../text/testing/spellings';
 import { createNodeSongStore } from './node';
+import { searchSongs, type SearchMemo } from './reads';
 import type { SongListItem, SongRecord } from './records';
 import { SongStore, type OwnSongFields } from './SongStore';
 import { openNodeDatabase } from './sql/nodeDriver';
@@ -318,5 +319,55 @@ describe('the spellings people type, on the catalogue as shipped', () => {
   let dir = '';
   afterEach(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a text typed a letter at a time, each search given what the last ones found', () => {
+  it('finds what a search of its own finds, page and whole list, at every keystroke, reading the index less', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tunevale-typed-'));
+    const store = createNodeSongStore({ dbFile: join(dir, 'tunevale.db'), assetsDir: join(import.meta.dirname, '..', '..', 'public', 'assets') });
+    try {
+      await store.wordsIndexComplete();
+      const db = await store.open();
+      let reads = 0;
+      const counted: SqlExecutor = { ...db, all: (sql, params) => (reads++, db.all(sql, params)) };
+      const typing = (text: string) => [...text].map((_, i) => [...text].slice(0, i + 1).join(''));
+      // Tamil lines, romanised spellings, Latin in mixed case, and a text that goes back a letter and on again.
+      const texts = [...SPELLINGS.map(([typed]) => typed), 'இயேசுவே என்', 'கர்த்தர் நல்லவர்', 'Yesu VE', 'ENNAI', 'nanrx'];
+      const keystrokes = [...texts.flatMap(typing), 'nanr', 'nanri', 'இயேசு', 'இயேசுவ'];
+      const ownFinds: string[][] = [];
+      for (const typed of keystrokes) ownFinds.push(ids(await searchSongs(counted, typed, 40)), ids(await searchSongs(counted, typed)));
+      const alone = reads;
+      reads = 0;
+      const memo: SearchMemo = new Map();
+      const typedFinds: string[][] = [];
+      for (const typed of keystrokes) typedFinds.push(ids(await searchSongs(counted, typed, 40, memo)), ids(await searchSongs(counted, typed, Infinity, memo)));
+      expect(typedFinds.map((found, i) => [keystrokes[i >> 1], found])).toEqual(ownFinds.map((found, i) => [keystrokes[i >> 1], found]));
+      expect(ownFinds.filter((found) => found.length > 0).length).toBeGreaterThan(keystrokes.length);
+      expect(reads).toBeLessThan(alone * 0.8);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the index again after a lookup cut at its limit: the songs past the cut may hold the longer text', async () => {
+    // Every song sings the word; only those after the first lookup's cut go on with an "s".
+    const songs = Array.from({ length: 260 }, (_, i) =>
+      songRow(`s${String(i).padStart(3, '0')}`, `Song ${String(i).padStart(3, '0')}`, { Content: content([i < 230 ? 'all of grace' : 'all of graces']) }),
+    );
+    const big = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
+    try {
+      await big.store.wordsIndexComplete();
+      const db = await big.store.open();
+      const memo: SearchMemo = new Map();
+      // A lyric lookup stops at its limit.
+      expect((await searchSongs(db, 'grace', Infinity, memo)).length).toBe(200);
+      expect(await searchSongs(db, 'graces', Infinity, memo)).toEqual(await searchSongs(db, 'graces'));
+      expect((await searchSongs(db, 'graces')).length).toBe(30);
+    } finally {
+      await big.store.close();
+      big.cleanup();
+    }
   });
 });

@@ -87,7 +87,20 @@ export async function listFavorites(db: SqlExecutor): Promise<SongListItem[]> {
  * read only as far as a page can reach, and once a page of them is found the
  * words, which rank below every name, are not read at all.
  */
-export async function searchSongs(db: SqlExecutor, searchText: string, limit = Infinity): Promise<SongListItem[]> {
+/**
+ * What a search's words lookups found last, each kept only when complete
+ * (fewer rows than HIT_LIMIT). A fragment that holds the one kept can only be
+ * in those rows, so the next keystroke of a text being typed checks them
+ * instead of reading the index's lists again, which for common trigrams is
+ * most of a keystroke's time. Sound only while the book is unchanged: its
+ * keeper drops it at any write.
+ */
+export type SearchMemo = Map<WordsColumn, { fragment: string; rows: Row[] }>;
+
+/** LIKE's own folding, A to Z only: a phrase's fragment has no cased letter, so it compares alike under it. */
+const likeFolded = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+export async function searchSongs(db: SqlExecutor, searchText: string, limit = Infinity, memo?: SearchMemo): Promise<SongListItem[]> {
   if (searchText.trim() === '') return [];
   const paged = Number.isFinite(limit) && limit > 0 && caseFoldsAsSqlDoes(searchText);
   const page = paged ? ` LIMIT ${Math.trunc(limit)}` : '';
@@ -162,11 +175,21 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
    */
   const lyricsByKey = useWords && !tamil && lower === key;
   let probe: Promise<KeyProbe | null> | undefined;
-  const hits = async (column: WordsColumn, fragment: string) => {
+  const lookup = async (column: WordsColumn, fragment: string) => {
     if (fragment !== key) return textHits(db, indexed, column, fragment);
     probe ??= indexed && useKey && /^[a-z0-9]+$/.test(key) ? probeByKey(db, key, lyricsByKey ? ['NameKey', 'Lyrics', 'LyricsKey'] : ['NameKey', 'LyricsKey']) : Promise.resolve(null);
     const told = (await probe)?.first(column);
     return told ? textRows(db, column, told) : textHits(db, indexed, column, fragment);
+  };
+  const hits = async (column: WordsColumn, fragment: string): Promise<Row[]> => {
+    const folded = likeFolded(fragment);
+    const kept = memo?.get(column);
+    // In the order the index gave them, which a lookup of its own would give too.
+    if (kept && folded.includes(likeFolded(kept.fragment))) return kept.rows.filter((row) => likeFolded(String(row[column] ?? '')).includes(folded));
+    const rows = await lookup(column, fragment);
+    if (rows.length < HIT_LIMIT) memo?.set(column, { fragment, rows });
+    else memo?.delete(column);
+    return rows;
   };
   const nameKeys = async () => {
     for (const row of await hits('NameKey', key)) noteNameKey(row);
@@ -296,7 +319,7 @@ export function isUncased(text: string): boolean {
 /** The text as one FTS5 phrase: in double quotes, a double quote in it doubled. */
 export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
+export type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
 
 /** The columns of a lookup's rows that the ranking reads: a lyric is a kilobyte or two, two hundred times over. */
 const RANKED_COLUMNS: Record<WordsColumn, string> = { NameKey: 'T.NameKey', Lyrics: 'T.Lyrics', LyricsKey: 'T.Lyrics, T.LyricsKey' };

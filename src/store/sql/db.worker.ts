@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
-import { searchSongs } from '../reads';
+import { searchSongs, type SearchMemo } from '../reads';
 import { wordsSliceSync } from '../songText';
 import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type EarlyOpen, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { ManyResult, Row, SqlExecutor, SqlValue } from './types';
@@ -324,11 +324,13 @@ function need(): SyncEngine {
 }
 
 /**
- * The book as the store's reads see it, for the searches run here. The reads
- * keep what they learn of the file's tables per executor, so it lives until a
- * call that may change them (any but a read), and a new one asks again.
+ * The book as the store's reads see it, for the searches run here, and what
+ * the last search's lookups found. The reads keep what they learn of the
+ * file's tables per executor; both live until a call that may change the book
+ * (any but a read), and are made afresh after it.
  */
 let reader: SqlExecutor | null = null;
+let lastFound: SearchMemo = new Map();
 
 function readerOf(sync: SyncEngine): SqlExecutor {
   reader ??= {
@@ -358,7 +360,10 @@ async function openAsked(file: string): Promise<void> {
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   roundTrips++;
-  if (req.op !== 'all' && req.op !== 'searchSongs' && req.op !== 'stats') reader = null;
+  if (req.op !== 'all' && req.op !== 'searchSongs' && req.op !== 'stats') {
+    reader = null;
+    lastFound = new Map();
+  }
   switch (req.op) {
     case 'open':
       await openAsked(req.file);
@@ -395,7 +400,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'wordsSlice':
       return wordsSliceSync(need(), req.after, req.limit);
     case 'searchSongs':
-      return searchSongs(readerOf(need()), req.searchText, req.limit ?? undefined);
+      return searchSongs(readerOf(need()), req.searchText, req.limit ?? undefined, lastFound);
     case 'stats':
       return { roundTrips };
     case 'close':
