@@ -29,7 +29,7 @@ import { generateCatalogue } from './generate-catalogue';
 
 const ROUNDS = 3;
 const PASSES = Math.max(1, Number(process.env.BENCH_PASSES ?? 1) || 1);
-/** BENCH_ONLY=<word>: only the browser measures whose name holds it (first visit, first run, later visits, taps, fling, heap). */
+/** BENCH_ONLY=<word>: only the browser measures whose name holds it (first visit, first run, later visits, taps, fling, search, heap). */
 const ONLY = process.env.BENCH_ONLY;
 const NAMES = ['album', 'category', 'author', 'songcategory', 'song', 'app_property'].map((t) => `tvl_${t}.json`);
 const LONG_SONG = 'Zz two hundred lines';
@@ -396,6 +396,63 @@ async function taps(baseUrl: string, dir: string): Promise<{ open: number; openD
   }
 }
 
+// In the page: each search the search screen runs, from its asking (the debounce has ended) to the task after the
+// frame that shows its first page. The marks are taken as they are made, not from an observer, which is told later.
+const SEARCH_WATCH = `(() => {
+  const shown = (window.__searches = []);
+  let asked = -1;
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === 'tunevale:search-asked') asked = entry.startTime;
+    if (name === 'tunevale:search-listed' && asked >= 0) {
+      const from = asked;
+      asked = -1;
+      requestAnimationFrame(() => setTimeout(() => shown.push(performance.now() - from), 0));
+    }
+    return entry;
+  };
+})();`;
+
+const SEARCH_SONGS = 50_000;
+// Typed a key at a time, each key left to rest past the screen's debounce, so that each is a search of its own.
+const SEARCH_TYPED = ['கர்த்தர் நாமம்', 'kartharnam', 'ராஜா ராஜா ராஜா', 'anana'];
+
+/** Every keystroke's search on a first run of 50,000 songs once its words are in: debounce end → first page painted. */
+async function searchScreen(baseUrl: string, dir: string): Promise<{ median: number; p95: number; worst: number; keystrokes: number }> {
+  const profile = await phoneProfile(baseUrl, dir);
+  try {
+    await profile.context.addInitScript(SEARCH_WATCH);
+    const page = await profile.context.newPage();
+    page.setDefaultTimeout(600_000);
+    await page.goto('/');
+    await page.getByTestId('total-songs').waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('tunevale:words-built').length > 0, null, { polling: 500 });
+    await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+    await page.waitForFunction(() => document.title === 'Search · Tunevale');
+    await top(page).getByTestId('search-title').click();
+    const times: number[] = [];
+    for (const text of SEARCH_TYPED) {
+      for (const key of text) {
+        const before = await page.evaluate(() => (window as unknown as { __searches: number[] }).__searches.length);
+        await page.keyboard.type(key);
+        await page.waitForFunction((n) => (window as unknown as { __searches: number[] }).__searches.length > n, before, { polling: 20 });
+        await page.waitForTimeout(100);
+      }
+      const shown = await page.evaluate(() => (window as unknown as { __searches: number[] }).__searches.splice(0));
+      times.push(...shown);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(700);
+      await page.evaluate(() => (window as unknown as { __searches: number[] }).__searches.splice(0));
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), worst: sorted[sorted.length - 1] ?? 0, keystrokes: sorted.length };
+  } finally {
+    await profile.close();
+  }
+}
+
 // In the page: the interval of every frame from now until told to stop. Text, like TIMED_TAP.
 const FRAME_RECORDER = `(() => {
   window.__frames = [];
@@ -494,8 +551,11 @@ async function heap(baseUrl: string, dir: string): Promise<{ after20: number; af
 }
 
 /** A measure that fails is printed as missing, with why, and the rest go on. */
+/** Whether BENCH_ONLY leaves the measure so named in. */
+const wanted = (what: string) => !ONLY || ONLY.split(',').some((word) => what.includes(word));
+
 async function safely<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
-  if (ONLY && !ONLY.split(',').some((word) => what.includes(word))) return null;
+  if (!wanted(what)) return null;
   try {
     return await measure();
   } catch (error) {
@@ -571,6 +631,7 @@ export default async function run(): Promise<void> {
     builds.push({ label: 'now', dist: now });
 
     const big = generateCatalogue({ songs: 20_000, albums: 800, authors: 300, categories: 40, seed: 20 }).files;
+    const searched = wanted('search') ? generateCatalogue({ songs: SEARCH_SONGS, albums: 200, authors: 120, categories: 40, seed: 7 }).files : null;
     const list = generateCatalogue({ songs: 5000, albums: 1, authors: 50, categories: 10, seed: 5 }).files;
     const n = builds.length;
     for (let pass = 0; pass < PASSES; pass++)
@@ -585,6 +646,9 @@ export default async function run(): Promise<void> {
       const long = await serve(longDist, dir);
       const large = await serve(bigDist, dir);
       const listed = await serve(listDist, dir);
+      // Only a build whose search screen marks its searches can be timed so.
+      const marksSearches = readdirSync(join(build.dist, 'static')).some((f) => f.endsWith('.js') && readFileSync(join(build.dist, 'static', f), 'utf8').includes('tunevale:search-listed'));
+      const search = searched && marksSearches ? await serve(variant(build.dist, dir, `search-${b}-${pass}`, Object.fromEntries(NAMES.map((f) => [f, searched[f] as string]))), dir) : null;
       try {
         for (const rate of [1, 4]) {
           const v = await safely('later visits', () => laterVisits(shipped.baseUrl, dir, rate));
@@ -619,12 +683,16 @@ export default async function run(): Promise<void> {
         const f = await rounds('fling', () => fling(listed.baseUrl, dir));
         record('5,000-song list, 3 s fling at 4×: longest frame', '≤ 16.7 ms', 'ms', b, n, f && f.map((x) => x.longest));
         record('  frames over 20 ms in the fling', '0', 'frames', b, n, f && f.map((x) => x.over));
+        const sr = search && (await safely('search', () => searchScreen(search.baseUrl, dir)));
+        record(`search, ${SEARCH_SONGS.toLocaleString('en')} songs: debounce → first page painted, p95`, '≤ 50 ms', 'ms', b, n, sr && [sr.p95]);
+        record('  median', '', 'ms', b, n, sr && [sr.median]);
+        record('  slowest keystroke', '', 'ms', b, n, sr && [sr.worst]);
         const h = await safely('heap', () => heap(long.baseUrl, dir));
         record('JS heap after 20 songs opened', '', 'MB', b, n, h && [h.after20]);
         record('JS heap after 100 songs opened', 'no growth after 20', 'MB', b, n, h && [h.after100]);
         record('JS heap after 100 songs and 20 screens', 'no growth after 20', 'MB', b, n, h && h.afterScreens !== null ? [h.afterScreens] : null);
       } finally {
-        await Promise.all([shipped.close(), long.close(), large.close(), listed.close()]);
+        await Promise.all([shipped.close(), long.close(), large.close(), listed.close(), search?.close()]);
       }
     }
     console.log('the app on a phone (Chromium, 390×844; 4× = main thread slowed four times)');

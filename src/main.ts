@@ -120,6 +120,8 @@ async function startUp(attempt: Attempt): Promise<void> {
   afterFirstFrame(() => {
     // The words of every other screen, which each of them waits for.
     void loadAllTexts().catch(() => undefined);
+    // A large first run's words index is built in the background: the moment search finds lyrics too.
+    void store.wordsIndexComplete().then((complete) => complete && mark('words-built'), () => undefined);
     trackingStep();
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
     void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);

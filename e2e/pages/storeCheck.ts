@@ -270,9 +270,13 @@ window.storeCheck = {
       await store.wordsIndexComplete();
       const wordsMs = performance.now() - started;
       const results = queries.map(() => ({ page: 0, whole: 0, pageMs: [] as number[], wholeMs: [] as number[] }));
+      // A call that may write makes the worker forget what the last search found: each text is then timed on its own,
+      // as when it is pasted, and each typed text starts afresh.
+      const forget = async () => void (await (await store.open()).run('SELECT 1'));
       for (let round = -1; round < rounds; round++) {
         for (const [i, query] of queries.entries()) {
           const result = results[i]!;
+          await forget();
           let at = performance.now();
           result.page = (await store.searchSongs(query, limit)).length;
           if (round >= 0) result.pageMs.push(performance.now() - at);
@@ -288,6 +292,7 @@ window.storeCheck = {
       const typed = (typing ?? []).map(() => [] as number[]);
       for (let round = 0; round < rounds; round++) {
         for (const [i, keystrokes] of (typing ?? []).entries()) {
+          await forget();
           for (const text of keystrokes) {
             const at = performance.now();
             await store.searchSongs(text, limit);

@@ -45,6 +45,8 @@ export class SearchController {
    */
   async runSearch(text: string): Promise<void> {
     const run = ++this.latestRun;
+    // On the page's timeline, for the phone bench and a profiler: the debounce's end to the first page on screen.
+    performance.mark('tunevale:search-asked');
     // A name typed or stored with a two-part vowel sign in halves would never match the precomposed form.
     const typed = text.normalize('NFC');
     const buildsEnded = this.store.wordsBuildsEnded;
@@ -52,6 +54,7 @@ export class SearchController {
       const first = await this.store.searchSongs(typed, FIRST_PAGE);
       if (run !== this.latestRun) return;
       this.results.value = first;
+      performance.mark('tunevale:search-listed');
       this.searchAgainWithWords(buildsEnded);
       if (first.length < FIRST_PAGE) return;
       const all = await this.store.searchSongs(typed);
