@@ -550,10 +550,10 @@ async function heap(baseUrl: string, dir: string): Promise<{ after20: number; af
   }
 }
 
-/** A measure that fails is printed as missing, with why, and the rest go on. */
 /** Whether BENCH_ONLY leaves the measure so named in. */
 const wanted = (what: string) => !ONLY || ONLY.split(',').some((word) => what.includes(word));
 
+/** A measure that fails is printed as missing, with why, and the rest go on. */
 async function safely<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
   if (!wanted(what)) return null;
   try {

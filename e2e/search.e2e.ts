@@ -25,7 +25,7 @@ declare global {
 }
 
 /**
- * A phone with no catalogue server to ask. The page notes every name search it
+ * A phone with no catalogue server to ask. The page notes every search it
  * sends to the database worker, the time of the last edit in a text field, and
  * when the first result row appears.
  */
@@ -38,11 +38,10 @@ async function phone(h: Harness): Promise<BrowserContext> {
     window.rowsShownAt = 0;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      const request = message as { op?: string; sql?: string; params?: unknown[] };
-      // A name search walks the names in order or, for three letters or more, asks the names' own index first.
-      const byName = /S\.SongName LIKE \?|FROM SongNameIndex WHERE SongName LIKE \?/.test(request.sql ?? '');
-      if (request?.op === 'all' && byName && String(request.params?.[0]).startsWith('%')) {
-        window.searchStatements.push({ at: performance.now(), text: String(request.params?.[0]) });
+      const request = message as { op?: string; searchText?: string; limit?: number | null };
+      // A search is one call to the worker for its first page (and one more for the whole list once that is full).
+      if (request?.op === 'searchSongs' && request.limit !== null) {
+        window.searchStatements.push({ at: performance.now(), text: String(request.searchText) });
       }
       return (post as (...args: unknown[]) => void).call(this, message, ...rest);
     } as typeof Worker.prototype.postMessage;
@@ -136,7 +135,7 @@ describe('search in the browser', () => {
     await keyboard.getByRole('button', { name: 'Search', exact: true }).tap();
     await keyboard.waitFor({ state: 'detached' });
     await expect.poll(() => rowNames(screen)).toEqual(expected);
-    expect(await page.evaluate(() => window.searchStatements.map((s) => s.text))).toEqual([`%${fragment}%`]);
+    expect(await page.evaluate(() => window.searchStatements.map((s) => s.text))).toEqual([fragment]);
 
     await screen.locator('.song-row', { hasText: 'ஆராரோ ஆரிரரோ' }).locator('.row-main').click();
     await page.waitForURL(/\/song$/);
@@ -186,7 +185,7 @@ describe('search in the browser', () => {
     expect(lines).toEqual(names.map((_, i) => i >= expected.length));
     expect(names.length).toBeGreaterThan(expected.length);
     const timing = await page.evaluate(() => ({ statements: window.searchStatements, lastInputAt: window.lastInputAt, rowsShownAt: window.rowsShownAt }));
-    expect(timing.statements.map((s) => s.text)).toEqual([`%${typed}%`]);
+    expect(timing.statements.map((s) => s.text)).toEqual([typed]);
     const waited = timing.statements[0]!.at - timing.lastInputAt;
     expect(waited).toBeGreaterThanOrEqual(490);
     expect(timing.rowsShownAt - timing.lastInputAt).toBeLessThan(2000);
