@@ -75,19 +75,6 @@ export async function listFavorites(db: SqlExecutor): Promise<SongListItem[]> {
 }
 
 /**
- * The songs a search finds, best first: the name starting with the text, the
- * name containing it, the album or author, the first line, any other line;
- * within a rank in name order. A Latin text also matches Tamil names and
- * words through their folded keys. A text typed in Tamil lists exactly the
- * name matches it always did first, in name order, and what the words and the
- * keys find after them. One or two letters search the names only: the index
- * works on three letters or more. A lyric match carries its line.
- *
- * Given `limit`, the first `limit` of that same list: the name matches are
- * read only as far as a page can reach, and once a page of them is found the
- * words, which rank below every name, are not read at all.
- */
-/**
  * What a search's words lookups found last, each kept only when complete
  * (fewer rows than HIT_LIMIT). A fragment that holds the one kept can only be
  * in those rows, so the next keystroke of a text being typed checks them
@@ -100,6 +87,19 @@ export type SearchMemo = Map<WordsColumn, { fragment: string; rows: Row[] }>;
 /** LIKE's own folding, A to Z only: a phrase's fragment has no cased letter, so it compares alike under it. */
 const likeFolded = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
+/**
+ * The songs a search finds, best first: the name starting with the text, the
+ * name containing it, the album or author, the first line, any other line;
+ * within a rank in name order. A Latin text also matches Tamil names and
+ * words through their folded keys. A text typed in Tamil lists exactly the
+ * name matches it always did first, in name order, and what the words and the
+ * keys find after them. One or two letters search the names only: the index
+ * works on three letters or more. A lyric match carries its line.
+ *
+ * Given `limit`, the first `limit` of that same list: the name matches are
+ * read only as far as a page can reach, and once a page of them is found the
+ * words, which rank below every name, are not read at all.
+ */
 export async function searchSongs(db: SqlExecutor, searchText: string, limit = Infinity, memo?: SearchMemo): Promise<SongListItem[]> {
   if (searchText.trim() === '') return [];
   const paged = Number.isFinite(limit) && limit > 0 && caseFoldsAsSqlDoes(searchText);

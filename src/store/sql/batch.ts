@@ -1,4 +1,4 @@
-import { isConstraintError, type ManyResult, type Row, type RunResult, type SqlValue, type Step } from './types';
+import { isConstraintError, type ManyResult, type Row, type RunResult, type SqlExecutor, type SqlValue, type Step } from './types';
 
 /**
  * The synchronous core both the Node driver and the browser worker have
@@ -9,6 +9,17 @@ export interface SyncEngine {
   all(sql: string, params: readonly SqlValue[]): Row[];
   run(sql: string, params: readonly SqlValue[]): RunResult;
   exec(sql: string): void;
+}
+
+/** The engine's statements as the store calls them: each answered by a promise, a thrown error as its rejection. */
+export function executorOf(engine: SyncEngine): SqlExecutor {
+  const wrap = <T>(fn: () => T) => new Promise<T>((resolve) => resolve(fn()));
+  return {
+    all: (sql, params = []) => wrap(() => engine.all(sql, params)),
+    run: (sql, params = []) => wrap(() => engine.run(sql, params)),
+    runMany: (sql, rows) => wrap(() => runManySync(engine, sql, rows)),
+    batch: (steps) => wrap(() => batchSync(engine, steps)),
+  };
 }
 
 export function runManySync(engine: SyncEngine, sql: string, rows: readonly (readonly SqlValue[])[]): ManyResult {

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
+import { atomicSync, batchSync, executorOf, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
 import { searchSongs, type SearchMemo } from '../reads';
 import { wordsSliceSync } from '../songText';
@@ -333,12 +333,7 @@ let reader: SqlExecutor | null = null;
 let lastFound: SearchMemo = new Map();
 
 function readerOf(sync: SyncEngine): SqlExecutor {
-  reader ??= {
-    all: async (sql, params = []) => sync.all(sql, params),
-    run: async (sql, params = []) => sync.run(sql, params),
-    runMany: async (sql, rows) => runManySync(sync, sql, rows),
-    batch: async (steps) => batchSync(sync, steps),
-  };
+  reader ??= executorOf(sync);
   return reader;
 }
 

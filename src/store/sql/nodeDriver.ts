@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { atomicSync, batchSync, runManySync, type SyncEngine } from './batch';
+import { atomicSync, executorOf, type SyncEngine } from './batch';
 import { SerialDatabase, type Connection } from './serial';
 import { wordsSliceSync } from '../songText';
 import type { Row, SqlDatabase, SqlValue } from './types';
@@ -43,10 +43,7 @@ export function openNodeDatabase(file: string): SqlDatabase {
   };
   const wrap = <T>(fn: () => T) => new Promise<T>((resolve) => resolve(fn()));
   const conn: Connection = {
-    all: (sql, params = []) => wrap(() => engine.all(sql, params)),
-    run: (sql, params = []) => wrap(() => engine.run(sql, params)),
-    runMany: (sql, rows) => wrap(() => runManySync(engine, sql, rows)),
-    batch: (steps) => wrap(() => batchSync(engine, steps)),
+    ...executorOf(engine),
     atomic: (steps) => wrap(() => atomicSync(engine, steps)),
     exec: (sql) => wrap(() => engine.exec(sql)),
     wordsSlice: (after, limit) => wrap(() => wordsSliceSync(engine, after, limit)),
