@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { romanKey } from '../text/romanise';
 import { SPELLINGS } from '../text/testing/spellings';
 import { createNodeSongStore } from './node';
 import { searchSongs, type SearchMemo } from './reads';
@@ -263,6 +264,27 @@ describe('the index of a file made before it', () => {
     expect(db.prepare('SELECT COUNT(*) n FROM SongNameIndex I JOIN Song S ON S.rowid = I.rowid AND S.SongName = I.SongName').get()).toEqual({ n: 62 });
     db.close();
   });
+
+  it('gets the name keys’ index from the words stored, and keeps it in step after', async () => {
+    t = tempStore(CATALOGUE);
+    await t.store.wordsIndexComplete();
+    await t.store.close();
+    // The file as the release before left it: words stored, no name keys' index.
+    const raw = new Database(t.dbFile);
+    raw.exec('DROP TRIGGER SongTextNameKeyAdded; DROP TRIGGER SongTextNameKeyRemoved; DROP TRIGGER SongTextNameKeyChanged; DROP TABLE SongNameKeyIndex');
+    raw.pragma('user_version = 9');
+    raw.close();
+    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(t.dbFile), readAsset: () => Promise.reject(new Error('no seed')) });
+    expect(ids(await store.searchSongs('meyppar paadal'))).toEqual(['yesu']);
+    expect(await store.deleteSong('yesu')).toBe(true);
+    expect(ids(await store.searchSongs('meyppar paadal'))).toEqual([]);
+    await store.close();
+    const db = new Database(t.dbFile);
+    db.exec("INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rank) VALUES ('integrity-check', 1)");
+    // Of the two names that sang it, the one left.
+    expect(db.prepare('SELECT T.SongId FROM SongNameKeyIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE SongNameKeyIndex MATCH ?').all(`"${romanKey('பாடல்')}"`)).toEqual([{ SongId: 'split' }]);
+    db.close();
+  });
 });
 
 /** The SQLite of a phone whose build lacks FTS5: the virtual table is refused as there. */
@@ -351,20 +373,22 @@ describe('a text typed a letter at a time, each search given what the last ones 
     }
   });
 
-  it('reads the index again after a lookup cut at its limit: the songs past the cut may hold the longer text', async () => {
-    // Every song sings the word; only those after the first lookup's cut go on with an "s".
-    const songs = Array.from({ length: 260 }, (_, i) =>
-      songRow(`s${String(i).padStart(3, '0')}`, `Song ${String(i).padStart(3, '0')}`, { Content: content([i < 230 ? 'all of grace' : 'all of graces']) }),
+  it('reads the index on past a lookup cut at its limit: the songs after the cut may hold the longer text', async () => {
+    // Every song sings the words; every tenth, and all after the first lookup's cut, go on with an "s".
+    const songs = Array.from({ length: 460 }, (_, i) =>
+      songRow(`s${String(i).padStart(3, '0')}`, `Song ${String(i).padStart(3, '0')}`, { Content: content([i % 10 === 0 || i >= 230 ? 'all of graces' : 'all of grace']) }),
     );
     const big = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
     try {
       await big.store.wordsIndexComplete();
       const db = await big.store.open();
       const memo: SearchMemo = new Map();
-      // A lyric lookup stops at its limit.
-      expect((await searchSongs(db, 'grace', Infinity, memo)).length).toBe(200);
-      expect(await searchSongs(db, 'graces', Infinity, memo)).toEqual(await searchSongs(db, 'graces'));
-      expect((await searchSongs(db, 'graces')).length).toBe(30);
+      // A lyric lookup stops at its limit; then every row kept holds the longer text, and the lookup is cut again.
+      for (const typed of ['of g', 'of grace']) expect((await searchSongs(db, typed, Infinity, memo)).length).toBe(200);
+      const graces = await searchSongs(db, 'of graces');
+      // The first 200 of them, all on the first line, in name order.
+      expect(ids(graces)).toEqual(songs.filter((_, i) => i % 10 === 0 || i >= 230).slice(0, 200).map((song) => song.SongId));
+      expect(await searchSongs(db, 'of graces', Infinity, memo)).toEqual(graces);
     } finally {
       await big.store.close();
       big.cleanup();

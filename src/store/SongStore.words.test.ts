@@ -93,11 +93,12 @@ function namesState(file: string) {
   }
 }
 
-/** FTS5's check of its index against the words table; it throws when they differ. */
+/** FTS5's check of the words indexes against the words table; it throws when they differ. */
 function checkIndex(file: string): void {
   const db = new Database(file);
   try {
     db.exec("INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('integrity-check', 1)");
+    db.exec("INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rank) VALUES ('integrity-check', 1)");
   } finally {
     db.close();
   }

@@ -1,6 +1,6 @@
 import { referenceOwnParentheses } from './ownSongs';
 import { songNamesStep } from './songNames';
-import { buildSongText } from './songText';
+import { buildNameKeyIndex, buildSongText } from './songText';
 import type { SqlExecutor } from './sql/types';
 
 /**
@@ -80,6 +80,13 @@ export const MIGRATIONS: readonly Migration[] = [
     to: 9,
     statements: [],
     run: songNamesStep,
+  },
+  {
+    // The name keys in a trigram index of their own (see songText.ts): a Latin text's name lookup no
+    // longer walks the lists the lyrics' keys share with it.
+    to: 10,
+    statements: [],
+    run: buildNameKeyIndex,
   },
 ];
 

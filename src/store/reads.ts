@@ -2,7 +2,7 @@ import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, S
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongNameIndex, namesFromIndex, namesIndexCanTake } from './songNames';
-import { hasSongTextIndex } from './songText';
+import { ftsPhrase, hasNameKeyIndex, hasSongTextIndex, isUncased } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
 /** The catalogue's reads; each gives whole lists or records and lets a database error reach its caller. */
@@ -75,14 +75,15 @@ export async function listFavorites(db: SqlExecutor): Promise<SongListItem[]> {
 }
 
 /**
- * What a search's words lookups found last, each kept only when complete
- * (fewer rows than HIT_LIMIT). A fragment that holds the one kept can only be
- * in those rows, so the next keystroke of a text being typed checks them
- * instead of reading the index's lists again, which for common trigrams is
- * most of a keystroke's time. Sound only while the book is unchanged: its
- * keeper drops it at any write.
+ * What a search's words lookups found last. A fragment that holds the one
+ * kept can only be in those rows, so the next keystroke of a text being typed
+ * checks them instead of reading the index's lists again, which for common
+ * trigrams is most of a keystroke's time. A lookup cut at HIT_LIMIT is kept
+ * too: its rows hold every match of the longer text up to its last row, so
+ * the index is read on from that row only, for as many as the cut left out.
+ * Sound only while the book is unchanged: its keeper drops it at any write.
  */
-export type SearchMemo = Map<WordsColumn, { fragment: string; rows: Row[] }>;
+export type SearchMemo = Map<WordsColumn, { fragment: string; rows: Row[]; cut: boolean }>;
 
 /** LIKE's own folding, A to Z only: a phrase's fragment has no cased letter, so it compares alike under it. */
 const likeFolded = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
@@ -155,6 +156,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     return false;
   };
   const indexed = await hasSongTextIndex(db);
+  const tables: WordsTables = { indexed, keyedNames: indexed && (await hasNameKeyIndex(db)) };
   const noteNameKey = (row: Row) => {
     const nameKey = String(row.NameKey ?? '');
     note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
@@ -174,21 +176,29 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
    * the read may not hold them all, that statement runs instead.
    */
   const lyricsByKey = useWords && !tamil && lower === key;
+  // The name keys have an index of their own, whose lists are short: a lookup there is cheaper than any share of the probe.
+  const probed: WordsColumn[] = [...(tables.keyedNames ? [] : (['NameKey'] as const)), ...(lyricsByKey ? (['Lyrics'] as const) : []), 'LyricsKey'];
   let probe: Promise<KeyProbe | null> | undefined;
   const lookup = async (column: WordsColumn, fragment: string) => {
-    if (fragment !== key) return textHits(db, indexed, column, fragment);
-    probe ??= indexed && useKey && /^[a-z0-9]+$/.test(key) ? probeByKey(db, key, lyricsByKey ? ['NameKey', 'Lyrics', 'LyricsKey'] : ['NameKey', 'LyricsKey']) : Promise.resolve(null);
+    if (fragment !== key || !probed.includes(column) || probed.length < 2) return textHits(db, tables, column, fragment);
+    probe ??= indexed && useKey && /^[a-z0-9]+$/.test(key) ? probeByKey(db, key, probed) : Promise.resolve(null);
     const told = (await probe)?.first(column);
-    return told ? textRows(db, column, told) : textHits(db, indexed, column, fragment);
+    return told ? textRows(db, column, told) : textHits(db, tables, column, fragment);
   };
   const hits = async (column: WordsColumn, fragment: string): Promise<Row[]> => {
     const folded = likeFolded(fragment);
     const kept = memo?.get(column);
-    // In the order the index gave them, which a lookup of its own would give too.
-    if (kept && folded.includes(likeFolded(kept.fragment))) return kept.rows.filter((row) => likeFolded(String(row[column] ?? '')).includes(folded));
-    const rows = await lookup(column, fragment);
-    if (rows.length < HIT_LIMIT) memo?.set(column, { fragment, rows });
-    else memo?.delete(column);
+    let rows: Row[];
+    if (kept && folded.includes(likeFolded(kept.fragment))) {
+      // In index order, as a lookup of its own gives them, and then on from the last row kept for what a cut left out.
+      rows = kept.rows.filter((row) => likeFolded(String(row[column] ?? '')).includes(folded));
+      if (!kept.cut) return rows;
+      const after = Number(kept.rows[kept.rows.length - 1]?.TextRow ?? 0);
+      if (rows.length < HIT_LIMIT) rows.push(...(await textHits(db, tables, column, fragment, after, HIT_LIMIT - rows.length)));
+    } else {
+      rows = await lookup(column, fragment);
+    }
+    memo?.set(column, { fragment, rows, cut: rows.length >= HIT_LIMIT });
     return rows;
   };
   const nameKeys = async () => {
@@ -286,43 +296,43 @@ interface Found {
 /** The lyric hits a keystroke reads at most: a screenful many times over, so a common fragment costs no more than a rare one. */
 const HIT_LIMIT = 200;
 
+/** Which of the words indexes this file has. */
+interface WordsTables {
+  indexed: boolean;
+  /** The name keys' own index (SongNameKeyIndex). */
+  keyedNames: boolean;
+}
+
 /**
- * Songs whose column contains the text, with their list columns; a song
- * without its album is not listed, as everywhere. LIKE without ESCAPE, so
- * FTS5 answers it from its trigram index; the callers never pass a wildcard.
+ * Songs whose column contains the text, with their list columns, in words
+ * row order: the first `limit` after row `after`. A song without its album
+ * is not listed, as everywhere. LIKE without ESCAPE, so FTS5 answers it from
+ * its trigram index; the callers never pass a wildcard.
  */
-function textHits(db: SqlExecutor, indexed: boolean, column: WordsColumn, fragment: string) {
+function textHits(db: SqlExecutor, tables: WordsTables, column: WordsColumn, fragment: string, after = 0, limit = HIT_LIMIT) {
   const columns = RANKED_COLUMNS[column];
-  if (indexed && [...fragment].length >= 3 && isUncased(fragment)) {
+  const own = column === 'NameKey' && tables.keyedNames;
+  const index = own ? 'SongNameKeyIndex' : 'SongTextIndex';
+  const from = after > 0 ? ` AND I.rowid > ${Math.trunc(after)}` : '';
+  const rows = `FROM ${index} I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS}`;
+  // The keys are lower-case Latin letters and digits, which a phrase folds as LIKE does.
+  const phrased = isUncased(fragment) || (column !== 'Lyrics' && /^[a-z0-9]+$/.test(fragment));
+  if (tables.indexed && [...fragment].length >= 3 && phrased) {
     // The phrase of the fragment's trigrams finds exactly the rows its LIKE does, and spares SQLite the LIKE on every row found.
-    return db.all(
-      `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE SongTextIndex MATCH ? LIMIT ${HIT_LIMIT}`,
-      [`${column} : ${ftsPhrase(fragment)}`],
-    );
+    return db.all(`SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE ${index} MATCH ?${from} ORDER BY I.rowid LIMIT ${limit}`, [
+      own ? ftsPhrase(fragment) : `${column} : ${ftsPhrase(fragment)}`,
+    ]);
   }
-  const sql = indexed
-    ? `SELECT ${SONG_COLUMNS}, ${columns} FROM SongTextIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE I.${column} LIKE ? LIMIT ${HIT_LIMIT}`
-    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE T.${column} LIKE ? LIMIT ${HIT_LIMIT}`;
+  const sql = tables.indexed
+    ? `SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE I.${column} LIKE ?${from} ORDER BY I.rowid LIMIT ${limit}`
+    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE T.${column} LIKE ?${from.replace('I.rowid', 'T.TextRow')} ORDER BY T.TextRow LIMIT ${limit}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
-
-/**
- * Whether no letter of the text has a case (Tamil, digits, spaces, signs):
- * LIKE then compares it as written, and so does a trigram phrase, which
- * folds case alike in the text and the rows, so the two find the same rows.
- */
-export function isUncased(text: string): boolean {
-  for (const c of text) if (c.toLowerCase() !== c.toUpperCase()) return false;
-  return true;
-}
-
-/** The text as one FTS5 phrase: in double quotes, a double quote in it doubled. */
-export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 export type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
 
 /** The columns of a lookup's rows that the ranking reads: a lyric is a kilobyte or two, two hundred times over. */
-const RANKED_COLUMNS: Record<WordsColumn, string> = { NameKey: 'T.NameKey', Lyrics: 'T.Lyrics', LyricsKey: 'T.Lyrics, T.LyricsKey' };
+const RANKED_COLUMNS: Record<WordsColumn, string> = { NameKey: 'T.TextRow, T.NameKey', Lyrics: 'T.TextRow, T.Lyrics', LyricsKey: 'T.TextRow, T.Lyrics, T.LyricsKey' };
 
 const LISTED_SONGS = 'JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId';
 

@@ -1,4 +1,4 @@
-import { hasTable, tableMade } from './songText';
+import { ftsPhrase, hasTable, isUncased, tableMade } from './songText';
 import type { SqlExecutor } from './sql/types';
 
 /**
@@ -61,11 +61,16 @@ export const NAME_INDEX_LIMIT = 200;
  * name index gives them, ties by id), or null when there are more than
  * NAME_INDEX_LIMIT. A song without its album is not listed, as everywhere.
  * The LIKE is SQLite's own, checked on every row the trigrams find, so it
- * matches exactly what the walk's LIKE matches. The row numbers come first,
- * alone: a common fragment is told after its first NAME_INDEX_LIMIT + 1.
+ * matches exactly what the walk's LIKE matches; a text with no cased letter
+ * (Tamil) is asked as the phrase of its trigrams, which finds the same rows
+ * without that check, at half the cost in the browser's SQLite. The row
+ * numbers come first, alone: a common fragment is told after its first
+ * NAME_INDEX_LIMIT + 1.
  */
 export async function namesFromIndex(db: SqlExecutor, columns: string, searchText: string) {
-  const found = await db.all(`SELECT rowid AS R FROM SongNameIndex WHERE SongName LIKE ? LIMIT ${NAME_INDEX_LIMIT + 1}`, ['%' + searchText + '%']);
+  const found = isUncased(searchText)
+    ? await db.all(`SELECT rowid AS R FROM SongNameIndex WHERE SongNameIndex MATCH ? LIMIT ${NAME_INDEX_LIMIT + 1}`, [ftsPhrase(searchText)])
+    : await db.all(`SELECT rowid AS R FROM SongNameIndex WHERE SongName LIKE ? LIMIT ${NAME_INDEX_LIMIT + 1}`, ['%' + searchText + '%']);
   if (found.length > NAME_INDEX_LIMIT) return null;
   if (found.length === 0) return [];
   return db.all(

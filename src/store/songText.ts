@@ -220,6 +220,41 @@ export async function buildSongText(tx: SqlExecutor): Promise<void> {
 }
 
 /**
+ * The name keys' trigram index of their own. In SongTextIndex a name key's
+ * trigrams share their lists with the lines' keys, which hold the same
+ * letters hundreds of times more: a lookup in the names walked the lyrics'
+ * lists to find them (7 ms at 50,000 songs for a key few names hold, 0.8 ms
+ * here). Over SongText like the words index, in step by triggers of its own;
+ * their names start with SongText, as the words index's do, for what tells
+ * the search's triggers from the rest.
+ */
+const NAME_KEY_INDEX_SQL = "CREATE VIRTUAL TABLE SongNameKeyIndex USING fts5(NameKey, content='SongText', content_rowid='TextRow', tokenize='trigram')";
+
+const NAME_KEY_TRIGGERS = [
+  'CREATE TRIGGER SongTextNameKeyAdded AFTER INSERT ON SongText BEGIN INSERT INTO SongNameKeyIndex (rowid, NameKey) VALUES (new.TextRow, new.NameKey); END',
+  'CREATE TRIGGER SongTextNameKeyRemoved AFTER DELETE ON SongText BEGIN ' +
+    "INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rowid, NameKey) VALUES ('delete', old.TextRow, old.NameKey); END",
+  'CREATE TRIGGER SongTextNameKeyChanged AFTER UPDATE ON SongText BEGIN ' +
+    "INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rowid, NameKey) VALUES ('delete', old.TextRow, old.NameKey); " +
+    'INSERT INTO SongNameKeyIndex (rowid, NameKey) VALUES (new.TextRow, new.NameKey); END',
+];
+
+/**
+ * The migration's step: the index, filled from the words rows stored (a
+ * large book's rows still to come arrive through the triggers), beside a
+ * words index only: a SQLite without FTS5 has neither. The fill is the
+ * names' keys alone, 130 ms at 50,000 songs on Node.
+ */
+export async function buildNameKeyIndex(tx: SqlExecutor): Promise<void> {
+  if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'")).length === 0) return;
+  await tx.batch([
+    { sql: NAME_KEY_INDEX_SQL },
+    { sql: "INSERT INTO SongNameKeyIndex (SongNameKeyIndex) VALUES ('rebuild')" },
+    ...NAME_KEY_TRIGGERS.map((sql) => ({ sql })),
+  ]);
+}
+
+/**
  * Songs after row `after` with no words row, in row order. Each is checked
  * through SongText's SongId index; rows at or before `after` were looked at
  * already, and a song stored since then was stored with its words.
@@ -306,6 +341,19 @@ export function wordsSliceSync(engine: SyncEngine, after: number, limit: number)
   return sliceOf(songs, after, limit);
 }
 
+/**
+ * Whether no letter of the text has a case (Tamil, digits, spaces, signs):
+ * LIKE then compares it as written, and so does a trigram phrase, which
+ * folds case alike in the text and the rows, so the two find the same rows.
+ */
+export function isUncased(text: string): boolean {
+  for (const c of text) if (c.toLowerCase() !== c.toUpperCase()) return false;
+  return true;
+}
+
+/** The text as one FTS5 phrase: in double quotes, a double quote in it doubled. */
+export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
 const tablesKnown = new WeakMap<SqlExecutor, Map<string, Promise<boolean>>>();
 
 /** Whether this file has the table (an index of ours), asked once per connection. */
@@ -328,3 +376,6 @@ export function tableMade(db: SqlExecutor, name: string): void {
 
 /** Whether this file has the FTS5 index, asked once per connection. */
 export const hasSongTextIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongTextIndex');
+
+/** Whether this file has the name keys' index, asked once per connection. */
+export const hasNameKeyIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongNameKeyIndex');
