@@ -42,7 +42,7 @@ describe('opening and seeding the store', () => {
     expect(await t.store.countSongs()).toBe(2);
     await t.store.close();
     const state = inspect(t.dbFile);
-    expect(state.tables.filter((name) => !/^Song(Text|Name|NameKey)Index/.test(name))).toEqual([
+    expect(state.tables.filter((name) => !/^Song(Text|Name|NameKey|FirstLine)Index/.test(name))).toEqual([
       'Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'HeldBookSong', 'HeldSong', 'OwnSong', 'OwnSongDraft', 'Song', 'SongCategory', 'SongPreference', 'SongText',
     ]);
     expect(state.tables).toContain('SongTextIndex');

@@ -87,6 +87,53 @@ describe('search by the songs’ words', () => {
   });
 });
 
+describe('the first lines, looked up in their own index', () => {
+  const LINES = {
+    album: CATALOGUE.album,
+    author: CATALOGUE.author,
+    song: [
+      songRow('name', 'கிருபை நதி', { Content: content(['la']) }),
+      songRow('second', 'அ பாடல்', { Content: content(['வேறு வரி'], ['கிருபை நதி']) }),
+      songRow('firstC', 'இ பாடல்', { Content: content(['கிருபை நதியே'], ['கிருபை நதி']) }),
+      songRow('firstA', 'ஆ பாடல்', { Content: content(['கிருபை நதி ஓடுது'], ['வேறு']) }),
+      songRow('none', 'ஈ பாடல்', { Content: content(['கிருபை'], ['நதி']) }),
+    ] as SeedRow[],
+  };
+
+  it('ranks a Tamil text’s first lines above its other lines, by name, the first line marked; a page they fill reads no other line', async () => {
+    t = tempStore(LINES);
+    const whole = await t.store.searchSongs('கிருபை நதி');
+    expect(whole.map((item) => [item.id, item.match?.line])).toEqual([
+      ['name', undefined],
+      ['firstA', 'கிருபை நதி ஓடுது'],
+      ['firstC', 'கிருபை நதியே'],
+      ['second', 'கிருபை நதி'],
+    ]);
+    const db = await t.store.open();
+    const asked: string[] = [];
+    const counted: SqlExecutor = { ...db, all: (sql, params) => (asked.push(JSON.stringify(params ?? [])), db.all(sql, params)) };
+    expect(await searchSongs(counted, 'கிருபை நதி', 3)).toEqual(whole.slice(0, 3));
+    expect(asked.filter((params) => params.includes('Lyrics :'))).toEqual([]);
+  });
+
+  it('keeps a page the first part of the whole list when the first lines’ lookup is cut at its limit', async () => {
+    // More first lines than a lookup reads, and lines after them that sort before them by name.
+    const songs = [
+      ...Array.from({ length: 230 }, (_, i) => songRow(`f${String(i).padStart(3, '0')}`, `பாடல் ${String(i).padStart(3, '0')}`, { Content: content(['அருள் மழை பொழியும்']) })),
+      ...Array.from({ length: 5 }, (_, i) => songRow(`l${i}`, `அ ${i}`, { Content: content(['la'], ['அருள் மழை']) })),
+    ];
+    const big = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
+    try {
+      await big.store.wordsIndexComplete();
+      const whole = await big.store.searchSongs('அருள் மழை');
+      for (const limit of [1, 40, 200, 201, 300]) expect([limit, await big.store.searchSongs('அருள் மழை', limit)]).toEqual([limit, whole.slice(0, limit)]);
+    } finally {
+      await big.store.close();
+      big.cleanup();
+    }
+  });
+});
+
 describe('albums and authors named in Tamil, typed in Latin letters', () => {
   const GROUPS = {
     album: [
@@ -175,9 +222,16 @@ describe('the index in step with every write', () => {
     expect((await t.store.searchSongs('RIVER')).map((s) => [s.id, s.match?.line])).toEqual([['own', 'river of light']]);
     expect(ids(await t.store.searchSongs('karthar en'))).toEqual(['own']);
 
+    expect((await t.store.searchSongs('கர்த்தர் என்')).map((s) => [s.id, s.match?.line])).toEqual([['own', 'கர்த்தர் என் மேய்ப்பர்']]);
+
     expect(await t.store.replaceSongs([{ ...OWN, Content: content(['sea of glass']) }])).toBe(true);
     expect(ids(await t.store.searchSongs('river'))).toEqual([]);
     expect(ids(await t.store.searchSongs('glass'))).toEqual(['own']);
+    expect(ids(await t.store.searchSongs('கர்த்தர் என்'))).toEqual([]);
+    // Nor does the first lines' index keep the old line, which a later row given the same number would inherit.
+    const db = new Database(t.dbFile, { readonly: true });
+    expect(db.prepare('SELECT rowid FROM SongFirstLineIndex WHERE SongFirstLineIndex MATCH ?').all('"கர்த்தர் என்"')).toEqual([]);
+    db.close();
   });
 
   it.each([
@@ -271,7 +325,7 @@ describe('the index of a file made before it', () => {
     await t.store.close();
     // The file as the release before left it: words stored, no name keys' index.
     const raw = new Database(t.dbFile);
-    raw.exec('DROP TRIGGER SongTextNameKeyAdded; DROP TRIGGER SongTextNameKeyRemoved; DROP TRIGGER SongTextNameKeyChanged; DROP TABLE SongNameKeyIndex');
+    raw.exec('DROP TRIGGER SongTextKeysAdded; DROP TRIGGER SongTextKeysRemoved; DROP TRIGGER SongTextKeysChanged; DROP TABLE SongNameKeyIndex; DROP TABLE SongFirstLineIndex');
     raw.pragma('user_version = 9');
     raw.close();
     const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(t.dbFile), readAsset: () => Promise.reject(new Error('no seed')) });
@@ -283,6 +337,52 @@ describe('the index of a file made before it', () => {
     db.exec("INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rank) VALUES ('integrity-check', 1)");
     // Of the two names that sang it, the one left.
     expect(db.prepare('SELECT T.SongId FROM SongNameKeyIndex I JOIN SongText T ON T.TextRow = I.rowid WHERE SongNameKeyIndex MATCH ?').all(`"${romanKey('பாடல்')}"`)).toEqual([{ SongId: 'split' }]);
+    db.close();
+  });
+});
+
+describe('the name keys’ and first lines’ indexes of a large book from the release before', () => {
+  it('are made by the background build, not in the opening, and asked from then on', async () => {
+    const songs = Array.from({ length: 240 }, (_, i) => songRow(`s${i}`, i === 7 ? 'மேய்ப்பர் பாடல்' : `Song ${i}`, { Content: content([i === 9 ? 'கிருபை நதி ஓடுது' : 'la']) }));
+    t = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
+    await t.store.wordsIndexComplete();
+    await t.store.close();
+    const raw = new Database(t.dbFile);
+    raw.exec('DROP TRIGGER SongTextKeysAdded; DROP TRIGGER SongTextKeysRemoved; DROP TRIGGER SongTextKeysChanged; DROP TABLE SongNameKeyIndex; DROP TABLE SongFirstLineIndex');
+    raw.pragma('user_version = 9');
+    raw.close();
+    const tables = () => {
+      const db = new Database(t.dbFile, { readonly: true });
+      const names = (db.prepare("SELECT name FROM sqlite_master WHERE name IN ('SongNameKeyIndex', 'SongFirstLineIndex') ORDER BY name").all() as { name: string }[]).map((row) => row.name);
+      db.close();
+      return names;
+    };
+    let go = () => {};
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    const store = new SongStore('tvl', {
+      openDatabase: async () => openNodeDatabase(t.dbFile),
+      readAsset: () => Promise.reject(new Error('no seed')),
+      beforeWordsSlice: (slice) => (slice === 0 ? gate : Promise.resolve()),
+    });
+    try {
+      // Found all the same, through the words index alone, until the build has made them.
+      const before = [ids(await store.searchSongs('meyppar')), ids(await store.searchSongs('கிருபை நதி'))];
+      expect(before).toEqual([['s7'], ['s9']]);
+      expect(tables()).toEqual([]);
+      go();
+      expect(await store.wordsIndexComplete()).toBe(true);
+      expect(tables()).toEqual(['SongFirstLineIndex', 'SongNameKeyIndex']);
+      expect([ids(await store.searchSongs('meyppar')), ids(await store.searchSongs('கிருபை நதி'))]).toEqual(before);
+      const db = await store.open();
+      const asked: string[] = [];
+      const counted: SqlExecutor = { ...db, all: (sql, params) => (asked.push(sql), db.all(sql, params)) };
+      await searchSongs(counted, 'கிருபை நதி');
+      expect(asked.some((sql) => sql.includes('SongFirstLineIndex MATCH'))).toBe(true);
+    } finally {
+      await store.close();
+    }
+    const db = new Database(t.dbFile);
+    db.exec("INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rank) VALUES ('integrity-check', 1)");
     db.close();
   });
 });

@@ -12,7 +12,7 @@ import * as writes from './writes';
 import type { BackupData, RestoreSummary } from './backupWrites';
 import type { ImportedEntry } from './bookWrites';
 import { buildSongNames, hasSongNameIndex, songNamesBuilt } from './songNames';
-import { hasSongTextIndex, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
+import { buildKeyIndexes, hasKeyIndexes, hasSongTextIndex, keyIndexesBuilt, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
 
@@ -169,6 +169,7 @@ export class SongStore {
         if (slice === 0) fts = await hasSongTextIndex(db);
         // The names first: one transaction, a fraction of the words' time, and every name search gains from it.
         if (slice === 0 && !(await hasSongNameIndex(db)) && (await db.transaction(async (tx) => (await buildSongNames(tx), hasSongNameIndex(tx))))) songNamesBuilt(db);
+        if (slice === 0 && fts && !(await hasKeyIndexes(db)) && (await db.transaction(async (tx) => (await buildKeyIndexes(tx), hasKeyIndexes(tx))))) keyIndexesBuilt(db);
         if (slice === 0 && fts) await db.atomic(wordsBuildSteps(true));
         const started = performance.now();
         const done = await db.transaction((tx) => wordsSlice(tx, after, size));

@@ -1,6 +1,6 @@
 import { referenceOwnParentheses } from './ownSongs';
 import { songNamesStep } from './songNames';
-import { buildNameKeyIndex, buildSongText } from './songText';
+import { buildSongText, keyIndexesStep } from './songText';
 import type { SqlExecutor } from './sql/types';
 
 /**
@@ -82,11 +82,11 @@ export const MIGRATIONS: readonly Migration[] = [
     run: songNamesStep,
   },
   {
-    // The name keys in a trigram index of their own (see songText.ts): a Latin text's name lookup no
-    // longer walks the lists the lyrics' keys share with it.
+    // The name keys and the first lines in trigram indexes of their own (see songText.ts): a Latin text's
+    // name lookup no longer walks the lists the lyrics' keys share with it, nor a page of a Tamil text every line.
     to: 10,
     statements: [],
-    run: buildNameKeyIndex,
+    run: keyIndexesStep,
   },
 ];
 

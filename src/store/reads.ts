@@ -2,7 +2,7 @@ import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, S
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongNameIndex, namesFromIndex, namesIndexCanTake } from './songNames';
-import { ftsPhrase, hasNameKeyIndex, hasSongTextIndex, isUncased } from './songText';
+import { firstLineOf, ftsPhrase, hasKeyIndexes, hasSongTextIndex, isUncased } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
 /** The catalogue's reads; each gives whole lists or records and lets a database error reach its caller. */
@@ -156,7 +156,12 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     return false;
   };
   const indexed = await hasSongTextIndex(db);
-  const tables: WordsTables = { indexed, keyedNames: indexed && (await hasNameKeyIndex(db)) };
+  const keyed = indexed && (await hasKeyIndexes(db));
+  const tables: WordsTables = { indexed, keyedNames: keyed };
+  // A Tamil text's first lines are looked up apart, in their own index, and a page they fill needs no other line.
+  // The lyric lookup, when it runs, finds no first line they did not: a first line is a lyric match, so its first
+  // HIT_LIMIT rows hold no more first lines than the first lines' own first HIT_LIMIT.
+  const firstLines = keyed && useWords && !lyricsByKeyOf(query, key, tamil) && [...query].length >= 3 && isUncased(query);
   const noteNameKey = (row: Row) => {
     const nameKey = String(row.NameKey ?? '');
     note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
@@ -175,7 +180,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
    * column. Each lookup then gets the rows its own statement would give; when
    * the read may not hold them all, that statement runs instead.
    */
-  const lyricsByKey = useWords && !tamil && lower === key;
+  const lyricsByKey = useWords && lyricsByKeyOf(query, key, tamil);
   // The name keys have an index of their own, whose lists are short: a lookup there is cheaper than any share of the probe.
   const probed: WordsColumn[] = [...(tables.keyedNames ? [] : (['NameKey'] as const)), ...(lyricsByKey ? (['Lyrics'] as const) : []), 'LyricsKey'];
   let probe: Promise<KeyProbe | null> | undefined;
@@ -222,7 +227,14 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   if (useKey && !tamil && !settledAbove(Rank.AlbumOrAuthor)) {
     for (const row of await romanisedGroupHits(db, key)) note(row, Rank.AlbumOrAuthor);
   }
-  if (useWords && !settledAbove(Rank.FirstLine)) {
+  if (firstLines && !settledAbove(Rank.FirstLine)) {
+    for (const row of await hits('FirstLine', query)) {
+      const line = String(row.FirstLine ?? '');
+      const start = line.indexOf(query);
+      if (start >= 0) note(row, Rank.FirstLine, { line, start, end: start + query.length });
+    }
+  }
+  if (useWords && !settledAbove(firstLines ? Rank.Line : Rank.FirstLine)) {
     for (const row of await hits('Lyrics', lyricsByKey ? key : query)) {
       const lines = String(row.Lyrics ?? '').split('\n');
       const at = lines.findIndex((line) => line.toLowerCase().includes(lower));
@@ -296,10 +308,13 @@ interface Found {
 /** The lyric hits a keystroke reads at most: a screenful many times over, so a common fragment costs no more than a rare one. */
 const HIT_LIMIT = 200;
 
+/** Whether a Latin text is its own key: its lyric lookup is then the key's, shared with the line keys'. */
+const lyricsByKeyOf = (query: string, key: string, tamil: boolean) => !tamil && query.toLowerCase() === key;
+
 /** Which of the words indexes this file has. */
 interface WordsTables {
   indexed: boolean;
-  /** The name keys' own index (SongNameKeyIndex). */
+  /** The name keys' and first lines' own indexes (SongNameKeyIndex, SongFirstLineIndex). */
   keyedNames: boolean;
 }
 
@@ -311,28 +326,37 @@ interface WordsTables {
  */
 function textHits(db: SqlExecutor, tables: WordsTables, column: WordsColumn, fragment: string, after = 0, limit = HIT_LIMIT) {
   const columns = RANKED_COLUMNS[column];
-  const own = column === 'NameKey' && tables.keyedNames;
-  const index = own ? 'SongNameKeyIndex' : 'SongTextIndex';
+  const own = column !== 'Lyrics' && column !== 'LyricsKey';
+  const index = !tables.indexed ? null : !own ? 'SongTextIndex' : tables.keyedNames ? (column === 'NameKey' ? 'SongNameKeyIndex' : 'SongFirstLineIndex') : column === 'NameKey' ? 'SongTextIndex' : null;
   const from = after > 0 ? ` AND I.rowid > ${Math.trunc(after)}` : '';
   const rows = `FROM ${index} I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS}`;
   // The keys are lower-case Latin letters and digits, which a phrase folds as LIKE does.
-  const phrased = isUncased(fragment) || (column !== 'Lyrics' && /^[a-z0-9]+$/.test(fragment));
-  if (tables.indexed && [...fragment].length >= 3 && phrased) {
+  const phrased = isUncased(fragment) || (column !== 'Lyrics' && column !== 'FirstLine' && /^[a-z0-9]+$/.test(fragment));
+  if (index && [...fragment].length >= 3 && phrased) {
     // The phrase of the fragment's trigrams finds exactly the rows its LIKE does, and spares SQLite the LIKE on every row found.
+    const single = index !== 'SongTextIndex';
     return db.all(`SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE ${index} MATCH ?${from} ORDER BY I.rowid LIMIT ${limit}`, [
-      own ? ftsPhrase(fragment) : `${column} : ${ftsPhrase(fragment)}`,
+      single ? ftsPhrase(fragment) : `${column} : ${ftsPhrase(fragment)}`,
     ]);
   }
-  const sql = tables.indexed
-    ? `SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE I.${column} LIKE ?${from} ORDER BY I.rowid LIMIT ${limit}`
-    : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE T.${column} LIKE ?${from.replace('I.rowid', 'T.TextRow')} ORDER BY T.TextRow LIMIT ${limit}`;
+  // The first lines' index holds no text of its own for a LIKE to be checked on: those are cut from the rows.
+  const sql =
+    index && column !== 'FirstLine'
+      ? `SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE I.${column} LIKE ?${from} ORDER BY I.rowid LIMIT ${limit}`
+      : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE ${column === 'FirstLine' ? firstLineOf('T.Lyrics') : `T.${column}`} LIKE ?` +
+        `${from.replace('I.rowid', 'T.TextRow')} ORDER BY T.TextRow LIMIT ${limit}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
 
-export type WordsColumn = 'NameKey' | 'Lyrics' | 'LyricsKey';
+export type WordsColumn = 'NameKey' | 'FirstLine' | 'Lyrics' | 'LyricsKey';
 
 /** The columns of a lookup's rows that the ranking reads: a lyric is a kilobyte or two, two hundred times over. */
-const RANKED_COLUMNS: Record<WordsColumn, string> = { NameKey: 'T.TextRow, T.NameKey', Lyrics: 'T.TextRow, T.Lyrics', LyricsKey: 'T.TextRow, T.Lyrics, T.LyricsKey' };
+const RANKED_COLUMNS: Record<WordsColumn, string> = {
+  NameKey: 'T.TextRow, T.NameKey',
+  FirstLine: `T.TextRow, ${firstLineOf('T.Lyrics')} AS FirstLine`,
+  Lyrics: 'T.TextRow, T.Lyrics',
+  LyricsKey: 'T.TextRow, T.Lyrics, T.LyricsKey',
+};
 
 const LISTED_SONGS = 'JOIN Song S ON S.SongId = T.SongId JOIN Album A ON A.AlbumId = S.AlbumId';
 

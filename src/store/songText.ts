@@ -219,39 +219,64 @@ export async function buildSongText(tx: SqlExecutor): Promise<void> {
   await tx.batch(TRIGGERS.map((sql) => ({ sql })));
 }
 
-/**
- * The name keys' trigram index of their own. In SongTextIndex a name key's
- * trigrams share their lists with the lines' keys, which hold the same
- * letters hundreds of times more: a lookup in the names walked the lyrics'
- * lists to find them (7 ms at 50,000 songs for a key few names hold, 0.8 ms
- * here). Over SongText like the words index, in step by triggers of its own;
- * their names start with SongText, as the words index's do, for what tells
- * the search's triggers from the rest.
- */
-const NAME_KEY_INDEX_SQL = "CREATE VIRTUAL TABLE SongNameKeyIndex USING fts5(NameKey, content='SongText', content_rowid='TextRow', tokenize='trigram')";
+/** A words row's first line, in SQL: its lyrics up to the first line break. */
+export const firstLineOf = (lyrics: string) => `substr(${lyrics}, 1, instr(${lyrics} || char(10), char(10)) - 1)`;
 
-const NAME_KEY_TRIGGERS = [
-  'CREATE TRIGGER SongTextNameKeyAdded AFTER INSERT ON SongText BEGIN INSERT INTO SongNameKeyIndex (rowid, NameKey) VALUES (new.TextRow, new.NameKey); END',
-  'CREATE TRIGGER SongTextNameKeyRemoved AFTER DELETE ON SongText BEGIN ' +
-    "INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rowid, NameKey) VALUES ('delete', old.TextRow, old.NameKey); END",
-  'CREATE TRIGGER SongTextNameKeyChanged AFTER UPDATE ON SongText BEGIN ' +
-    "INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rowid, NameKey) VALUES ('delete', old.TextRow, old.NameKey); " +
-    'INSERT INTO SongNameKeyIndex (rowid, NameKey) VALUES (new.TextRow, new.NameKey); END',
+/**
+ * Two small trigram indexes beside the words index, each over what a search
+ * reads often and SongTextIndex holds inside far longer lists:
+ * - SongNameKeyIndex, the name keys: in the words index their trigrams share
+ *   the lists of the lines' keys, which hold the same letters hundreds of
+ *   times more, so a lookup in the names walked the lyrics' lists (7 ms at
+ *   50,000 songs for a key few names hold; 0.8 ms here). Over SongText, like
+ *   the words index.
+ * - SongFirstLineIndex, the first lines: a page of a Tamil text is mostly
+ *   filled by the names and the first lines, which rank above every other
+ *   line, and an eighth of the lyrics is an eighth of the walk. Contentless:
+ *   the line is SongText's own, cut in SQL, so the triggers can give it.
+ * Kept in step by triggers of their own, named SongText… like the words
+ * index's, for what tells the search's triggers from the rest.
+ */
+const KEY_INDEXES_SQL = [
+  "CREATE VIRTUAL TABLE SongNameKeyIndex USING fts5(NameKey, content='SongText', content_rowid='TextRow', tokenize='trigram')",
+  "CREATE VIRTUAL TABLE SongFirstLineIndex USING fts5(FirstLine, content='', tokenize='trigram')",
 ];
 
+const KEY_INDEXES_FILL = [
+  "INSERT INTO SongNameKeyIndex (SongNameKeyIndex) VALUES ('rebuild')",
+  `INSERT INTO SongFirstLineIndex (rowid, FirstLine) SELECT TextRow, ${firstLineOf('Lyrics')} FROM SongText`,
+];
+
+const added = (row: 'new') => `INSERT INTO SongNameKeyIndex (rowid, NameKey) VALUES (${row}.TextRow, ${row}.NameKey); INSERT INTO SongFirstLineIndex (rowid, FirstLine) VALUES (${row}.TextRow, ${firstLineOf(`${row}.Lyrics`)});`;
+const removed = (row: 'old') =>
+  `INSERT INTO SongNameKeyIndex (SongNameKeyIndex, rowid, NameKey) VALUES ('delete', ${row}.TextRow, ${row}.NameKey); ` +
+  `INSERT INTO SongFirstLineIndex (SongFirstLineIndex, rowid, FirstLine) VALUES ('delete', ${row}.TextRow, ${firstLineOf(`${row}.Lyrics`)});`;
+
+const KEY_INDEXES_TRIGGERS = [
+  `CREATE TRIGGER SongTextKeysAdded AFTER INSERT ON SongText BEGIN ${added('new')} END`,
+  `CREATE TRIGGER SongTextKeysRemoved AFTER DELETE ON SongText BEGIN ${removed('old')} END`,
+  `CREATE TRIGGER SongTextKeysChanged AFTER UPDATE ON SongText BEGIN ${removed('old')} ${added('new')} END`,
+];
+
+/** A book of up to this many words rows gets the two indexes inside the opening's transaction; a larger one's follows the opening. */
+export const KEY_INDEXES_IN_OPENING = 200;
+
 /**
- * The migration's step: the index, filled from the words rows stored (a
- * large book's rows still to come arrive through the triggers), beside a
- * words index only: a SQLite without FTS5 has neither. The fill is the
- * names' keys alone, 130 ms at 50,000 songs on Node.
+ * The migration's step. A first run (no words rows yet) and a small book get
+ * the indexes here; a large book brought up from the release before gets them
+ * first thing in the background build (`buildKeyIndexes`), 0.9 s at 50,000
+ * songs on Node, and until then its searches ask the words index alone.
  */
-export async function buildNameKeyIndex(tx: SqlExecutor): Promise<void> {
+export async function keyIndexesStep(tx: SqlExecutor): Promise<void> {
+  const rows = Number((await tx.all('SELECT COUNT(*) AS n FROM SongText'))[0]?.n ?? 0);
+  if (rows <= KEY_INDEXES_IN_OPENING) await buildKeyIndexes(tx);
+}
+
+/** Both indexes, filled from the words rows stored, and their triggers, in the caller's transaction; only beside a words index (a SQLite without FTS5 has none). */
+export async function buildKeyIndexes(tx: SqlExecutor): Promise<void> {
   if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'")).length === 0) return;
-  await tx.batch([
-    { sql: NAME_KEY_INDEX_SQL },
-    { sql: "INSERT INTO SongNameKeyIndex (SongNameKeyIndex) VALUES ('rebuild')" },
-    ...NAME_KEY_TRIGGERS.map((sql) => ({ sql })),
-  ]);
+  if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongFirstLineIndex'")).length > 0) return;
+  await tx.batch([...KEY_INDEXES_SQL, ...KEY_INDEXES_FILL, ...KEY_INDEXES_TRIGGERS].map((sql) => ({ sql })));
 }
 
 /**
@@ -377,5 +402,8 @@ export function tableMade(db: SqlExecutor, name: string): void {
 /** Whether this file has the FTS5 index, asked once per connection. */
 export const hasSongTextIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongTextIndex');
 
-/** Whether this file has the name keys' index, asked once per connection. */
-export const hasNameKeyIndex = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongNameKeyIndex');
+/** Whether this file has the name keys' and first lines' indexes (made together), asked once per connection. */
+export const hasKeyIndexes = (db: SqlExecutor): Promise<boolean> => hasTable(db, 'SongFirstLineIndex');
+
+/** The background build made the two indexes on this connection: searches from now on ask them. */
+export const keyIndexesBuilt = (db: SqlExecutor): void => tableMade(db, 'SongFirstLineIndex');
