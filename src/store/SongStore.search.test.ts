@@ -297,6 +297,16 @@ describe('the name index in step with every write', () => {
   });
 });
 
+/** The store's file as the release before left it: its words stored, without the name keys' and first lines' indexes. */
+async function asTheReleaseBefore(t: TempStore): Promise<void> {
+  await t.store.wordsIndexComplete();
+  await t.store.close();
+  const raw = new Database(t.dbFile);
+  raw.exec('DROP TRIGGER SongTextKeysAdded; DROP TRIGGER SongTextKeysRemoved; DROP TRIGGER SongTextKeysChanged; DROP TABLE SongNameKeyIndex; DROP TABLE SongFirstLineIndex');
+  raw.pragma('user_version = 9');
+  raw.close();
+}
+
 describe('the index of a file made before it', () => {
   let dir = '';
   afterEach(() => {
@@ -321,13 +331,7 @@ describe('the index of a file made before it', () => {
 
   it('gets the name keys’ index from the words stored, and keeps it in step after', async () => {
     t = tempStore(CATALOGUE);
-    await t.store.wordsIndexComplete();
-    await t.store.close();
-    // The file as the release before left it: words stored, no name keys' index.
-    const raw = new Database(t.dbFile);
-    raw.exec('DROP TRIGGER SongTextKeysAdded; DROP TRIGGER SongTextKeysRemoved; DROP TRIGGER SongTextKeysChanged; DROP TABLE SongNameKeyIndex; DROP TABLE SongFirstLineIndex');
-    raw.pragma('user_version = 9');
-    raw.close();
+    await asTheReleaseBefore(t);
     const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(t.dbFile), readAsset: () => Promise.reject(new Error('no seed')) });
     expect(ids(await store.searchSongs('meyppar paadal'))).toEqual(['yesu']);
     expect(await store.deleteSong('yesu')).toBe(true);
@@ -345,12 +349,7 @@ describe('the name keys’ and first lines’ indexes of a large book from the r
   it('are made by the background build, not in the opening, and asked from then on', async () => {
     const songs = Array.from({ length: 240 }, (_, i) => songRow(`s${i}`, i === 7 ? 'மேய்ப்பர் பாடல்' : `Song ${i}`, { Content: content([i === 9 ? 'கிருபை நதி ஓடுது' : 'la']) }));
     t = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
-    await t.store.wordsIndexComplete();
-    await t.store.close();
-    const raw = new Database(t.dbFile);
-    raw.exec('DROP TRIGGER SongTextKeysAdded; DROP TRIGGER SongTextKeysRemoved; DROP TRIGGER SongTextKeysChanged; DROP TABLE SongNameKeyIndex; DROP TABLE SongFirstLineIndex');
-    raw.pragma('user_version = 9');
-    raw.close();
+    await asTheReleaseBefore(t);
     const tables = () => {
       const db = new Database(t.dbFile, { readonly: true });
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE name IN ('SongNameKeyIndex', 'SongFirstLineIndex') ORDER BY name").all() as { name: string }[]).map((row) => row.name);
