@@ -12,7 +12,7 @@ import * as writes from './writes';
 import type { BackupData, RestoreSummary } from './backupWrites';
 import type { ImportedEntry } from './bookWrites';
 import { buildSongNames, hasSongNameIndex, songNamesBuilt } from './songNames';
-import { buildKeyIndexes, hasKeyIndexes, hasSongTextIndex, keyIndexesBuilt, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
+import { buildKeyIndexes, hasKeyIndexes, hasSongTextIndex, keyIndexesBuilt, keyIndexesCompactSteps, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
 
@@ -184,6 +184,7 @@ export class SongStore {
       // The planner's figures for the words table were taken while it was empty.
       if (fts) await db.atomic(wordsBuildSteps(false));
       if (indexed > 0 && !run.stopped) await db.batch([{ sql: 'PRAGMA analysis_limit = 400', read: true }, { sql: 'ANALYZE SongText' }]);
+      if (indexed > 0 && !run.stopped && (await hasKeyIndexes(db))) for (const step of keyIndexesCompactSteps()) await db.atomic([step]);
       return true;
     } catch {
       // Closed under it, or a write refused (a full disk): the names still search, and the next opening goes on.

@@ -47,7 +47,12 @@ export async function buildSongNames(tx: SqlExecutor): Promise<void> {
     if (/no such (module|tokenizer)/i.test(String((error as Error)?.message ?? error))) return;
     throw error;
   }
-  await tx.batch([{ sql: 'INSERT INTO SongNameIndex (rowid, SongName) SELECT rowid, SongName FROM Song' }, ...TRIGGERS.map((sql) => ({ sql }))]);
+  await tx.batch([
+    { sql: 'INSERT INTO SongNameIndex (rowid, SongName) SELECT rowid, SongName FROM Song' },
+    // A fill of 50,000 names leaves some twenty segments, each of which every lookup reads: as one, a lookup costs a third.
+    { sql: "INSERT INTO SongNameIndex (SongNameIndex) VALUES ('optimize')" },
+    ...TRIGGERS.map((sql) => ({ sql })),
+  ]);
 }
 
 /** Names the index can look up: three characters at least (its trigrams), and no LIKE wildcard, which it reads as written. */

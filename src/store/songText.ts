@@ -277,7 +277,17 @@ export async function buildKeyIndexes(tx: SqlExecutor): Promise<void> {
   if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'")).length === 0) return;
   if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongFirstLineIndex'")).length > 0) return;
   await tx.batch([...KEY_INDEXES_SQL, ...KEY_INDEXES_FILL, ...KEY_INDEXES_TRIGGERS].map((sql) => ({ sql })));
+  await tx.batch(keyIndexesCompactSteps());
 }
+
+/**
+ * Each of the two small indexes merged into one segment. A fill, and a words
+ * build's slices through the triggers, leave one per statement, up to a few
+ * dozen, and a lookup reads every one: as one, a lookup of a name costs a
+ * third. A few hundred milliseconds at 50,000 songs, each in its own step.
+ */
+export const keyIndexesCompactSteps = (): Step[] =>
+  ['SongNameKeyIndex', 'SongFirstLineIndex'].map((index) => ({ sql: `INSERT INTO ${index} (${index}) VALUES ('optimize')` }));
 
 /**
  * Songs after row `after` with no words row, in row order. Each is checked
