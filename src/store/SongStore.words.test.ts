@@ -93,6 +93,20 @@ function namesState(file: string) {
   }
 }
 
+/**
+ * How many segments each small index is made of, which every lookup reads in turn. A row of FTS5's data table
+ * holds its segment's number above bit 37 (the index's own structure records sit at rows 1 to 10).
+ */
+function segments(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const count = (index: string) => (db.prepare(`SELECT COUNT(DISTINCT id >> 37) n FROM ${index}_data WHERE id > 10`).get() as { n: number }).n;
+    return { names: count('SongNameIndex'), nameKeys: count('SongNameKeyIndex'), firstLines: count('SongFirstLineIndex') };
+  } finally {
+    db.close();
+  }
+}
+
 /** FTS5's check of the words indexes against the words table; it throws when they differ. */
 function checkIndex(file: string): void {
   const db = new Database(file);
@@ -134,6 +148,8 @@ describe('the words of a large first run, built after the opening', () => {
     expect(ids(await store.searchSongs('meippar'))).toEqual(['late']);
     expect(wordsState(t.dbFile)).toEqual({ songs: SONGS, texts: SONGS, missing: 0, orphans: 0 });
     expect(namesState(t.dbFile)).toEqual({ names: SONGS, matching: SONGS });
+    // Each filled in many statements, a slice's at a time, and merged into one when the build ends.
+    expect(segments(t.dbFile)).toEqual({ names: 1, nameKeys: 1, firstLines: 1 });
     checkIndex(t.dbFile);
   });
 
