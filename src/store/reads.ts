@@ -157,7 +157,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
   };
   const indexed = await hasSongTextIndex(db);
   const keyed = indexed && (await hasKeyIndexes(db));
-  const tables: WordsTables = { indexed, keyedNames: keyed };
+  const tables: WordsTables = { indexed, keyIndexes: keyed };
   // A Tamil text's first lines are looked up apart, in their own index, and a page they fill needs no other line.
   // The lyric lookup, when it runs, finds no first line they did not: a first line is a lyric match, so its first
   // HIT_LIMIT rows hold no more first lines than the first lines' own first HIT_LIMIT.
@@ -182,7 +182,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
    */
   const lyricsByKey = useWords && lyricsByKeyOf(query, key, tamil);
   // The name keys have an index of their own, whose lists are short: a lookup there is cheaper than any share of the probe.
-  const probed: WordsColumn[] = [...(tables.keyedNames ? [] : (['NameKey'] as const)), ...(lyricsByKey ? (['Lyrics'] as const) : []), 'LyricsKey'];
+  const probed: WordsColumn[] = [...(tables.keyIndexes ? [] : (['NameKey'] as const)), ...(lyricsByKey ? (['Lyrics'] as const) : []), 'LyricsKey'];
   let probe: Promise<KeyProbe | null> | undefined;
   const lookup = async (column: WordsColumn, fragment: string) => {
     if (fragment !== key || !probed.includes(column) || probed.length < 2) return textHits(db, tables, column, fragment);
@@ -315,7 +315,15 @@ const lyricsByKeyOf = (query: string, key: string, tamil: boolean) => !tamil && 
 interface WordsTables {
   indexed: boolean;
   /** The name keys' and first lines' own indexes (SongNameKeyIndex, SongFirstLineIndex). */
-  keyedNames: boolean;
+  keyIndexes: boolean;
+}
+
+/** The index a column's lookup reads, or null for a scan of the words table. */
+function indexFor(tables: WordsTables, column: WordsColumn): string | null {
+  if (!tables.indexed) return null;
+  if (column === 'NameKey') return tables.keyIndexes ? 'SongNameKeyIndex' : 'SongTextIndex';
+  if (column === 'FirstLine') return tables.keyIndexes ? 'SongFirstLineIndex' : null;
+  return 'SongTextIndex';
 }
 
 /**
@@ -326,8 +334,7 @@ interface WordsTables {
  */
 function textHits(db: SqlExecutor, tables: WordsTables, column: WordsColumn, fragment: string, after = 0, limit = HIT_LIMIT) {
   const columns = RANKED_COLUMNS[column];
-  const own = column !== 'Lyrics' && column !== 'LyricsKey';
-  const index = !tables.indexed ? null : !own ? 'SongTextIndex' : tables.keyedNames ? (column === 'NameKey' ? 'SongNameKeyIndex' : 'SongFirstLineIndex') : column === 'NameKey' ? 'SongTextIndex' : null;
+  const index = indexFor(tables, column);
   const from = after > 0 ? ` AND I.rowid > ${Math.trunc(after)}` : '';
   const rows = `FROM ${index} I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS}`;
   // The keys are lower-case Latin letters and digits, which a phrase folds as LIKE does.
