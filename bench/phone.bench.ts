@@ -419,7 +419,7 @@ const SEARCH_SONGS = 50_000;
 const SEARCH_TYPED = ['கர்த்தர் நாமம்', 'kartharnam', 'ராஜா ராஜா ராஜா', 'anana'];
 
 /** Every keystroke's search on a first run of 50,000 songs once its words are in: debounce end → first page painted. */
-async function searchScreen(baseUrl: string, dir: string): Promise<{ median: number; p95: number; worst: number; keystrokes: number }> {
+async function searchScreen(baseUrl: string, dir: string, settledMark: string): Promise<{ median: number; p95: number; worst: number; keystrokes: number }> {
   const profile = await phoneProfile(baseUrl, dir);
   try {
     await profile.context.addInitScript(SEARCH_WATCH);
@@ -427,7 +427,7 @@ async function searchScreen(baseUrl: string, dir: string): Promise<{ median: num
     page.setDefaultTimeout(600_000);
     await page.goto('/');
     await page.getByTestId('total-songs').waitFor();
-    await page.waitForFunction(() => performance.getEntriesByName('tunevale:words-built').length > 0, null, { polling: 500 });
+    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, settledMark, { polling: 500 });
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await page.waitForFunction(() => document.title === 'Search · Tunevale');
     await top(page).getByTestId('search-title').click();
@@ -647,7 +647,10 @@ export default async function run(): Promise<void> {
       const large = await serve(bigDist, dir);
       const listed = await serve(listDist, dir);
       // Only a build whose search screen marks its searches can be timed so.
-      const marksSearches = readdirSync(join(build.dist, 'static')).some((f) => f.endsWith('.js') && readFileSync(join(build.dist, 'static', f), 'utf8').includes('tunevale:search-listed'));
+      const builtWith = (text: string) => readdirSync(join(build.dist, 'static')).some((f) => f.endsWith('.js') && readFileSync(join(build.dist, 'static', f), 'utf8').includes(text));
+      const marksSearches = builtWith('tunevale:search-listed');
+      // A build that merges its words index down after a large build marks when it has: the search is timed after it.
+      const settledMark = builtWith('words-merged') ? 'tunevale:words-merged' : 'tunevale:words-built';
       const search = searched && marksSearches ? await serve(variant(build.dist, dir, `search-${b}-${pass}`, Object.fromEntries(NAMES.map((f) => [f, searched[f] as string]))), dir) : null;
       try {
         for (const rate of [1, 4]) {
@@ -683,7 +686,7 @@ export default async function run(): Promise<void> {
         const f = await rounds('fling', () => fling(listed.baseUrl, dir));
         record('5,000-song list, 3 s fling at 4×: longest frame', '≤ 16.7 ms', 'ms', b, n, f && f.map((x) => x.longest));
         record('  frames over 20 ms in the fling', '0', 'frames', b, n, f && f.map((x) => x.over));
-        const sr = search && (await safely('search', () => searchScreen(search.baseUrl, dir)));
+        const sr = search && (await safely('search', () => searchScreen(search.baseUrl, dir, settledMark)));
         record(`search, ${SEARCH_SONGS.toLocaleString('en')} songs: debounce → first page painted, p95`, '≤ 50 ms', 'ms', b, n, sr && [sr.p95]);
         record('  median', '', 'ms', b, n, sr && [sr.median]);
         record('  slowest keystroke', '', 'ms', b, n, sr && [sr.worst]);

@@ -67,8 +67,10 @@ export default async function run(): Promise<void> {
     const count = await store.countSongs();
     const seeded = performance.now() - seedStart;
     await store.wordsIndexComplete();
+    const complete = performance.now() - seedStart;
+    await store.wordsIndexSettled();
     console.log(
-      `catalogue: ${count} songs, opened and seeded in ${(seeded / 1000).toFixed(1)} s, words index complete ${((performance.now() - seedStart) / 1000).toFixed(1)} s after the opening` +
+      `catalogue: ${count} songs, opened and seeded in ${(seeded / 1000).toFixed(1)} s, words index complete ${(complete / 1000).toFixed(1)} s after the opening, merged down at ${((performance.now() - seedStart) / 1000).toFixed(1)} s` +
         `, ${slices.summary()}`,
     );
 
@@ -207,7 +209,7 @@ async function browserKeystrokes(files: Record<string, string>, queries: [string
       [queries.map(([, typed]) => typed), FIRST_PAGE, typing.map(([, keystrokes]) => keystrokes)] as [string[], number, string[][]],
     );
     console.log(
-      `  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s` +
+      `  seeded in ${(run.seedMs / 1000).toFixed(1)} s, words index complete at ${(run.wordsMs / 1000).toFixed(1)} s, merged down at ${(run.settledMs / 1000).toFixed(1)} s` +
         `, ${run.slices.length} slices, the database held longest ${Math.max(...run.slices).toFixed(0)} ms (p99 ${percentile([...run.slices].sort((a, b) => a - b), 0.99).toFixed(0)} ms)`,
     );
     console.log(`  keystroke query                 results (page/all)   first ${FIRST_PAGE}: median (p95)   whole list: median (p95)`);

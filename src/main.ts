@@ -122,6 +122,8 @@ async function startUp(attempt: Attempt): Promise<void> {
     void loadAllTexts().catch(() => undefined);
     // A large first run's words index is built in the background: the moment search finds lyrics too.
     void store.wordsIndexComplete().then((complete) => complete && mark('words-built'), () => undefined);
+    // And merged down after it, when a large build leaves its index in many segments: the searches' steady pace.
+    void store.wordsIndexSettled().then(() => mark('words-merged'), () => undefined);
     trackingStep();
     // Work left unsaved when the app last went away (a crash, a reload) is waiting in My songs.
     void services.own.load().then(({ ownSongs }) => ownSongs.remindOfDrafts(), () => undefined);

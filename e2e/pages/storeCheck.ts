@@ -52,6 +52,8 @@ export interface SearchTimes {
   seedMs: number;
   /** From the opening to the words index complete (built in slices after the seed). */
   wordsMs: number;
+  /** From the opening to the words index merged down after the build, when the keystrokes are timed. */
+  settledMs: number;
   /** How long each slice of the words build (with its merge step) held the database, the last excepted. */
   slices: number[];
   /** Per query: found on the first page, in the whole list, and the sorted times of each. */
@@ -269,6 +271,8 @@ window.storeCheck = {
       // The keystrokes are timed on the whole index, as a user searches once the first run's words are in.
       await store.wordsIndexComplete();
       const wordsMs = performance.now() - started;
+      await store.wordsIndexSettled();
+      const settledMs = performance.now() - started;
       const results = queries.map(() => ({ page: 0, whole: 0, pageMs: [] as number[], wholeMs: [] as number[] }));
       // A call that may write makes the worker forget what the last search found: each text is then timed on its own,
       // as when it is pasted, and each typed text starts afresh.
@@ -302,7 +306,7 @@ window.storeCheck = {
         }
       }
       for (const times of typed) times.sort((a, b) => a - b);
-      return { seedMs, wordsMs, slices, queries: results, typed };
+      return { seedMs, wordsMs, settledMs, slices, queries: results, typed };
     } finally {
       await store.close();
     }

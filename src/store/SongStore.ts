@@ -52,6 +52,37 @@ const WORDS_START_DELAY_MS = 200;
 
 const pauseBeforeWordsSlice = (slice: number) => new Promise<void>((resolve) => setTimeout(resolve, slice === 0 ? WORDS_START_DELAY_MS : 0));
 
+/**
+ * A build of this many songs leaves the words index in some twenty segments
+ * (18 at 50,000), and every lookup walks each: merged down to two or three,
+ * the walks that find little, the slowest, cost a third less. A smaller
+ * build leaves few enough for its lookups to be quick.
+ */
+const MERGE_DOWN_AFTER = 10_000;
+
+/** Pages a merge-down step writes at most: a quarter of a build's merge step, so a search waits less behind one. */
+const MERGE_DOWN_PAGES = 500;
+
+/** Merge-down steps at most; 50,000 songs took 36. */
+const MERGE_DOWN_STEPS = 200;
+
+/**
+ * After a large build, the merging FTS5 would do as the book is written
+ * from now on, done at once: a step per transaction with the build's pause
+ * between, until a step finds nothing to merge (FTS5 then changes no row of
+ * its own, so the connection's count of changes moves by less than two).
+ */
+async function mergeWordsDown(db: SqlDatabase, run: { stopped: boolean }, pause: (slice: number) => Promise<void>): Promise<void> {
+  const changes = async () => Number((await db.all('SELECT total_changes() AS n'))[0]?.n ?? 0);
+  for (let step = 0; step < MERGE_DOWN_STEPS; step++) {
+    await pause(1);
+    if (run.stopped) return;
+    const before = await changes();
+    await db.atomic(wordsMergeSteps(MERGE_DOWN_PAGES));
+    if ((await changes()) - before < 2) return;
+  }
+}
+
 /** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step. */
 function nextSliceSize(size: number, tookMs: number): number {
   const aimed = tookMs > 0 ? (size * WORDS_SLICE_MS) / tookMs : size * 2;
@@ -76,6 +107,7 @@ export class SongStore {
   private readOnlyReason: ReadOnlyReason = null;
   /** The words build of the current opening: true once every song has its words, false when it stopped short. */
   private words: Promise<boolean> = Promise.resolve(true);
+  private wordsMerged: Promise<void> = Promise.resolve();
   private wordsBuilding = false;
   private wordsEnded = 0;
   private stopWords: () => void = () => undefined;
@@ -126,7 +158,7 @@ export class SongStore {
   }
 
   private startWords(db: SqlDatabase): void {
-    const run = { stopped: false };
+    const run = { stopped: false, indexed: 0 };
     this.stopWords = () => {
       run.stopped = true;
     };
@@ -135,6 +167,11 @@ export class SongStore {
       this.wordsBuilding = false;
       this.wordsEnded++;
     });
+    // After the words are in, so searches find the lyrics at once; the steps are short, and a search waits at most one.
+    this.wordsMerged = this.words.then(
+      (complete) => (complete && run.indexed >= MERGE_DOWN_AFTER ? mergeWordsDown(db, run, this.options.beforeWordsSlice ?? pauseBeforeWordsSlice) : undefined),
+      () => undefined,
+    ).catch(() => undefined);
   }
 
   /** True while this opening's words build runs: a search answered now may find more once it has ended. */
@@ -155,7 +192,7 @@ export class SongStore {
    * words with it. A build cut short (the app closed) goes on at the next
    * opening from the first song still without words.
    */
-  private async buildWords(db: SqlDatabase, run: { stopped: boolean }): Promise<boolean> {
+  private async buildWords(db: SqlDatabase, run: { stopped: boolean; indexed: number }): Promise<boolean> {
     const pause = this.options.beforeWordsSlice ?? pauseBeforeWordsSlice;
     let after = 0;
     let size = FIRST_WORDS_SLICE;
@@ -185,6 +222,7 @@ export class SongStore {
       if (fts) await db.atomic(wordsBuildSteps(false));
       if (indexed > 0 && !run.stopped) await db.batch([{ sql: 'PRAGMA analysis_limit = 400', read: true }, { sql: 'ANALYZE SongText' }]);
       if (indexed > 0 && !run.stopped && (await hasKeyIndexes(db))) for (const step of keyIndexesCompactSteps()) await db.atomic([step]);
+      run.indexed = indexed;
       return true;
     } catch {
       // Closed under it, or a write refused (a full disk): the names still search, and the next opening goes on.
@@ -201,6 +239,12 @@ export class SongStore {
   async wordsIndexComplete(): Promise<boolean> {
     await this.open();
     return this.words;
+  }
+
+  /** Settles once a large build's words index has also been merged down (`mergeWordsDown`), or was left so by a close. */
+  async wordsIndexSettled(): Promise<void> {
+    await this.wordsIndexComplete();
+    await this.wordsMerged;
   }
 
   /** The create step: only ever inside the opening transaction of a file whose tables were never made. */

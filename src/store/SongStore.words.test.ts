@@ -101,7 +101,7 @@ function segments(file: string) {
   const db = new Database(file, { readonly: true });
   try {
     const count = (index: string) => (db.prepare(`SELECT COUNT(DISTINCT id >> 37) n FROM ${index}_data WHERE id > 10`).get() as { n: number }).n;
-    return { names: count('SongNameIndex'), nameKeys: count('SongNameKeyIndex'), firstLines: count('SongFirstLineIndex') };
+    return { words: count('SongTextIndex'), names: count('SongNameIndex'), nameKeys: count('SongNameKeyIndex'), firstLines: count('SongFirstLineIndex') };
   } finally {
     db.close();
   }
@@ -149,7 +149,7 @@ describe('the words of a large first run, built after the opening', () => {
     expect(wordsState(t.dbFile)).toEqual({ songs: SONGS, texts: SONGS, missing: 0, orphans: 0 });
     expect(namesState(t.dbFile)).toEqual({ names: SONGS, matching: SONGS });
     // Each filled in many statements, a slice's at a time, and merged into one when the build ends.
-    expect(segments(t.dbFile)).toEqual({ names: 1, nameKeys: 1, firstLines: 1 });
+    expect(segments(t.dbFile)).toMatchObject({ names: 1, nameKeys: 1, firstLines: 1 });
     checkIndex(t.dbFile);
   });
 
@@ -222,4 +222,22 @@ describe('the words of a large first run, built after the opening', () => {
     checkIndex(t.dbFile);
     expect(ids(await next.searchSongs('river of'))).toEqual(['late']);
   });
+});
+
+describe('a first run of ten thousand songs', () => {
+  it('has its words index merged down to a few segments once the words are in, and finds the same as before', async () => {
+    const many = {
+      ...LARGE,
+      song: Array.from({ length: 10_000 }, (_, i) => songRow(`m${i}`, `Song ${i}`, { Content: line(`${i % 7 === 0 ? 'river of light' : 'la la'} ${i}`) })),
+    };
+    t = tempStore(many);
+    const store = storeOn(t);
+    open.push(store);
+    expect(await store.wordsIndexComplete()).toBe(true);
+    const found = (await store.searchSongs('river of light')).length;
+    await store.wordsIndexSettled();
+    expect(segments(t.dbFile).words).toBeLessThanOrEqual(3);
+    expect((await store.searchSongs('river of light')).length).toBe(found);
+    checkIndex(t.dbFile);
+  }, 60_000);
 });

@@ -347,7 +347,7 @@ export const wordsBuildSteps = (building: boolean): Step[] =>
 const MERGE_PAGES = 2000;
 
 /** A step of the merging the build puts off: a level of sixteen segments or more merged, MERGE_PAGES pages at most. */
-export const wordsMergeSteps = (): Step[] => [{ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('merge', ${MERGE_PAGES})` }];
+export const wordsMergeSteps = (pages = MERGE_PAGES): Step[] => [{ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('merge', ${Math.trunc(pages)})` }];
 
 function sliceOf(songs: readonly Row[], after: number, limit: number): WordsSlice {
   const last = songs[songs.length - 1];
