@@ -163,15 +163,13 @@ export class SongStore {
       run.stopped = true;
     };
     this.wordsBuilding = true;
-    this.words = this.buildWords(db, run).finally(() => {
+    const pause = this.options.beforeWordsSlice ?? pauseBeforeWordsSlice;
+    this.words = this.buildWords(db, run, pause).finally(() => {
       this.wordsBuilding = false;
       this.wordsEnded++;
     });
     // After the words are in, so searches find the lyrics at once; the steps are short, and a search waits at most one.
-    this.wordsMerged = this.words.then(
-      (complete) => (complete && run.indexed >= MERGE_DOWN_AFTER ? mergeWordsDown(db, run, this.options.beforeWordsSlice ?? pauseBeforeWordsSlice) : undefined),
-      () => undefined,
-    ).catch(() => undefined);
+    this.wordsMerged = this.words.then((complete) => (complete && run.indexed >= MERGE_DOWN_AFTER ? mergeWordsDown(db, run, pause) : undefined)).catch(() => undefined);
   }
 
   /** True while this opening's words build runs: a search answered now may find more once it has ended. */
@@ -192,8 +190,7 @@ export class SongStore {
    * words with it. A build cut short (the app closed) goes on at the next
    * opening from the first song still without words.
    */
-  private async buildWords(db: SqlDatabase, run: { stopped: boolean; indexed: number }): Promise<boolean> {
-    const pause = this.options.beforeWordsSlice ?? pauseBeforeWordsSlice;
+  private async buildWords(db: SqlDatabase, run: { stopped: boolean; indexed: number }, pause: (slice: number) => Promise<void>): Promise<boolean> {
     let after = 0;
     let size = FIRST_WORDS_SLICE;
     let indexed = 0;

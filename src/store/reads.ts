@@ -156,12 +156,11 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     return false;
   };
   const indexed = await hasSongTextIndex(db);
-  const keyed = indexed && (await hasKeyIndexes(db));
-  const tables: WordsTables = { indexed, keyIndexes: keyed };
+  const tables: WordsTables = { indexed, keyIndexes: indexed && (await hasKeyIndexes(db)) };
   // A Tamil text's first lines are looked up apart, in their own index, and a page they fill needs no other line.
   // The lyric lookup, when it runs, finds no first line they did not: a first line is a lyric match, so its first
   // HIT_LIMIT rows hold no more first lines than the first lines' own first HIT_LIMIT.
-  const firstLines = keyed && useWords && !lyricsByKeyOf(query, key, tamil) && [...query].length >= 3 && isUncased(query);
+  const firstLines = tables.keyIndexes && useWords && !lyricsByKeyOf(query, key, tamil) && isUncased(query);
   const noteNameKey = (row: Row) => {
     const nameKey = String(row.NameKey ?? '');
     note(row, tamil ? Rank.Romanised : nameKey.startsWith(key) ? Rank.NameStart : Rank.Name);
@@ -335,23 +334,23 @@ function indexFor(tables: WordsTables, column: WordsColumn): string | null {
 function textHits(db: SqlExecutor, tables: WordsTables, column: WordsColumn, fragment: string, after = 0, limit = HIT_LIMIT) {
   const columns = RANKED_COLUMNS[column];
   const index = indexFor(tables, column);
-  const from = after > 0 ? ` AND I.rowid > ${Math.trunc(after)}` : '';
+  const past = (row: string) => (after > 0 ? ` AND ${row} > ${Math.trunc(after)}` : '');
   const rows = `FROM ${index} I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS}`;
   // The keys are lower-case Latin letters and digits, which a phrase folds as LIKE does.
   const phrased = isUncased(fragment) || (column !== 'Lyrics' && column !== 'FirstLine' && /^[a-z0-9]+$/.test(fragment));
   if (index && [...fragment].length >= 3 && phrased) {
     // The phrase of the fragment's trigrams finds exactly the rows its LIKE does, and spares SQLite the LIKE on every row found.
     const single = index !== 'SongTextIndex';
-    return db.all(`SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE ${index} MATCH ?${from} ORDER BY I.rowid LIMIT ${limit}`, [
+    return db.all(`SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE ${index} MATCH ?${past('I.rowid')} ORDER BY I.rowid LIMIT ${limit}`, [
       single ? ftsPhrase(fragment) : `${column} : ${ftsPhrase(fragment)}`,
     ]);
   }
   // The first lines' index holds no text of its own for a LIKE to be checked on: those are cut from the rows.
   const sql =
     index && column !== 'FirstLine'
-      ? `SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE I.${column} LIKE ?${from} ORDER BY I.rowid LIMIT ${limit}`
+      ? `SELECT ${SONG_COLUMNS}, ${columns} ${rows} WHERE I.${column} LIKE ?${past('I.rowid')} ORDER BY I.rowid LIMIT ${limit}`
       : `SELECT ${SONG_COLUMNS}, ${columns} FROM SongText T ${LISTED_SONGS} WHERE ${column === 'FirstLine' ? firstLineOf('T.Lyrics') : `T.${column}`} LIKE ?` +
-        `${from.replace('I.rowid', 'T.TextRow')} ORDER BY T.TextRow LIMIT ${limit}`;
+        `${past('T.TextRow')} ORDER BY T.TextRow LIMIT ${limit}`;
   return db.all(sql, ['%' + fragment + '%']);
 }
 
