@@ -92,6 +92,7 @@ function tableLinesScanned(content: string, lower: string): string[] {
   // Plain loops, no closures or arrays per row: this runs for every song of a first run.
   const lines: string[] = [];
   const rows: number[] = [];
+  const cells: number[] = [];
   for (let tableAt = lower.indexOf('<table'); tableAt >= 0; ) {
     const tableClose = lower.indexOf('</table>', tableAt + 6);
     if (tableClose < 0) break;
@@ -105,36 +106,64 @@ function tableLinesScanned(content: string, lower: string): string[] {
     }
     for (let r = 0; r < rows.length; r += 2) {
       const rowEnd = rows[r + 1]!;
-      let words = '';
-      let cells = 0;
-      let chordsOnly = true;
-      let firstCellAt = 0;
-      let firstCellEnd = 0;
+      cells.length = 0;
       for (let cellAt = lower.indexOf('<td', rows[r]!); cellAt >= 0 && cellAt < rowEnd; ) {
         const cellClose = lower.indexOf('</td>', cellAt + 3);
         if (cellClose < 0 || cellClose + 5 > rowEnd) break;
-        const cellEnd = cellClose + 5;
-        if (cells === 0) {
-          firstCellAt = cellAt;
-          firstCellEnd = cellEnd;
-        }
-        const raw = content.slice(cellAt, cellEnd);
-        const cell = decode(raw);
-        // A chord row is told by its marks as stored: a mark may hold "(" and ")" as character
-        // references ("D(add9)"), which are the chord's text and must not end it early.
-        if (chordsOnly && !CHORD_CELL.test(storedMarks(raw))) chordsOnly = false;
-        words += cell;
-        cells++;
-        cellAt = lower.indexOf('<td', cellEnd);
+        cells.push(cellAt, cellClose);
+        cellAt = lower.indexOf('<td', cellClose + 5);
       }
-      if (cells === 1 && rows.length === 2 && lower.slice(firstCellAt, firstCellEnd).includes('<i>')) continue;
+      if (cells.length === 2 && rows.length === 2 && lower.slice(cells[0]!, cells[1]! + 5).includes('<i>')) continue;
+      // A chord row is told by its marks as stored: a mark may hold "(" and ")" as character
+      // references ("D(add9)"), which are the chord's text and must not end it early. Its
+      // cells are never decoded: half the rows of a song are chords.
+      let chordsOnly = true;
+      for (let c = 0; c < cells.length && chordsOnly; c += 2) chordsOnly = isChordCell(content, lower, cells[c]!, cells[c + 1]!);
       if (chordsOnly) continue;
+      let words = '';
+      for (let c = 0; c < cells.length; c += 2) words += decodeCell(content, cells[c]!, cells[c + 1]!);
       const line = tidyLine(words);
       if (line) lines.push(line);
     }
     tableAt = lower.indexOf('<table', tableEnd);
   }
   return lines;
+}
+
+/** Where a cell's text starts (after its opening tag), if no tag stands inside it; else -1, and the cell is read as a whole. */
+function plainTextAt(content: string, cellAt: number, cellClose: number): number {
+  const textAt = content.indexOf('>', cellAt) + 1;
+  const inner = content.indexOf('<', textAt);
+  return textAt > 0 && textAt <= cellClose && inner === cellClose ? textAt : -1;
+}
+
+/** decode of the cell from `cellAt` to its closing tag at `cellClose`. */
+function decodeCell(content: string, cellAt: number, cellClose: number): string {
+  const textAt = plainTextAt(content, cellAt, cellClose);
+  if (textAt < 0) return decode(content.slice(cellAt, cellClose + 5));
+  const bare = content.slice(textAt, cellClose).replaceAll('&nbsp;', ' ');
+  return bare.includes('&') ? decodeEntities(bare) : bare;
+}
+
+const isSpace = (code: number) => code === 32 || (code >= 9 && code <= 13) || (code > 127 && /\s/.test(String.fromCharCode(code)));
+
+/**
+ * CHORD_CELL on the cell's stored marks, read in place: spaces (an &nbsp;
+ * among them) around marks in parentheses, and nothing else. A cell with a
+ * tag inside is tested as stored.
+ */
+function isChordCell(content: string, lower: string, cellAt: number, cellClose: number): boolean {
+  const textAt = plainTextAt(content, cellAt, cellClose);
+  if (textAt < 0) return CHORD_CELL.test(storedMarks(content.slice(cellAt, cellClose + 5)));
+  let inMark = false;
+  for (let i = textAt; i < cellClose; i++) {
+    const code = content.charCodeAt(i);
+    if (inMark) inMark = code !== 41; // ")"
+    else if (code === 40) inMark = true; // "("
+    else if (code === 38 && lower.startsWith('&nbsp;', i)) i += 5;
+    else if (!isSpace(code)) return false;
+  }
+  return !inMark;
 }
 
 function tableLinesMatched(content: string): string[] {

@@ -234,27 +234,41 @@ const VIRAMA_CODE = VIRAMA.charCodeAt(0);
 const CLUSTER_CODES = Object.entries(TAMIL_CLUSTERS).map(([cluster, latin]) => ({ codes: [...cluster].map((c) => c.charCodeAt(0)), latin }));
 
 const SPACE = 32;
+const U = 117;
+/** Read past either end of a walk's letters: no letter's code. */
+const NONE = -1;
 const codesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const VOWEL_CODES = new Set(codesOf('aeiou'));
-const isConsonantCode = (c: number | undefined) => c !== undefined && c !== SPACE && !VOWEL_CODES.has(c);
+const IS_VOWEL = new Uint8Array(0x80);
+for (const c of codesOf('aeiou')) IS_VOWEL[c] = 1;
+const isVowelCode = (c: number) => c >= 0 && c < 0x80 && IS_VOWEL[c] === 1;
+const isConsonantCode = (c: number) => c !== NONE && c !== SPACE && !isVowelCode(c);
 const CONSONANT_CODES = CONSONANT_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
 const VOWEL_LETTER_CODES = VOWEL_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
 const SIGN_CODES = SIGN_BY_CODE.map((latin) => (latin === undefined ? undefined : codesOf(latin)));
 const CLUSTER_KEYS = CLUSTER_CODES.map(({ codes, latin }) => ({ codes, latin: codesOf(latin) }));
 
 /**
- * romanise, fold and tidy on the letters alone, as arrays of char codes: the
- * same walks without the positions, for the index's thousands of lines. No
- * strings are built letter by letter and no closures made: either costs more
- * per line than the walks themselves.
+ * romanise, fold and tidy on the letters alone, as char codes in two buffers
+ * kept between calls, each walk writing the other's: the same walks without
+ * the positions, for the index's thousands of lines. No strings are built
+ * letter by letter, no arrays grown and no closures made: each costs more per
+ * line than the walks themselves. A source letter gives at most two letters
+ * (a consonant and its vowel, ஐ, a letter lower-cased) and a fold at most two
+ * of one (x → ks), so four times the text's length always fits.
  */
-function romaniseCodes(text: string): number[] {
-  const key: number[] = [];
+let walkA = new Uint16Array(1024);
+let walkB = new Uint16Array(1024);
+
+/** The letter at `i` of a walk of `n`, or NONE past either end. */
+const codeAt = (walk: Uint16Array, n: number, i: number) => (i >= 0 && i < n ? walk[i]! : NONE);
+
+function romaniseCodes(text: string, key: Uint16Array): number {
+  let n = 0;
   let i = 0;
   outer: while (i < text.length) {
     const code = text.charCodeAt(i);
     if (code < 128) {
-      key.push(code >= 97 && code <= 122 ? code : code >= 65 && code <= 90 ? code + 32 : SPACE);
+      key[n++] = code >= 97 && code <= 122 ? code : code >= 65 && code <= 90 ? code + 32 : SPACE;
       i += 1;
       continue;
     }
@@ -262,14 +276,14 @@ function romaniseCodes(text: string): number[] {
       let consonantAt = -1;
       clusters: for (const { codes, latin } of CLUSTER_KEYS) {
         for (let k = 0; k < codes.length; k++) if (text.charCodeAt(i + k) !== codes[k]) continue clusters;
-        for (const c of latin) key.push(c);
+        for (const c of latin) key[n++] = c;
         consonantAt = i + codes.length - 1; // the second consonant takes its own vowel
         break;
       }
       if (consonantAt < 0) {
         const consonant = CONSONANT_CODES[code - TAMIL_START];
         if (consonant !== undefined) {
-          for (const c of consonant) key.push(c);
+          for (const c of consonant) key[n++] = c;
           consonantAt = i;
         }
       }
@@ -278,27 +292,27 @@ function romaniseCodes(text: string): number[] {
         const next = text.charCodeAt(consonantAt + 1);
         const sign = next >= TAMIL_START && next < TAMIL_START + 0x80 ? SIGN_CODES[next - TAMIL_START] : undefined;
         if (sign !== undefined) {
-          for (const c of sign) key.push(c);
+          for (const c of sign) key[n++] = c;
           i = consonantAt + 2;
         } else if (next === VIRAMA_CODE) i = consonantAt + 2;
         else {
-          key.push(97);
+          key[n++] = 97;
           i = consonantAt + 1;
         }
         continue outer;
       }
       const vowel = VOWEL_LETTER_CODES[code - TAMIL_START];
-      if (vowel !== undefined) for (const c of vowel) key.push(c);
-      else key.push(SPACE);
+      if (vowel !== undefined) for (const c of vowel) key[n++] = c;
+      else key[n++] = SPACE;
       i += 1;
       continue;
     }
     const lower = text[i]!.toLowerCase();
-    if (isLetter(lower)) for (let k = 0; k < lower.length; k++) key.push(lower.charCodeAt(k));
-    else key.push(SPACE);
+    if (isLetter(lower)) for (let k = 0; k < lower.length; k++) key[n++] = lower.charCodeAt(k);
+    else key[n++] = SPACE;
     i += 1;
   }
-  return key;
+  return n;
 }
 
 interface FoldCodes {
@@ -307,81 +321,93 @@ interface FoldCodes {
   when?: FoldWhen;
 }
 
-const FOLD_CODES_BY_LETTER = new Map<number, FoldCodes[]>();
+/** The folds by the code of their first letter (all Latin), in table order. */
+const FOLD_CODES_BY_LETTER: (FoldCodes[] | undefined)[] = new Array(0x80).fill(undefined);
 for (const [pattern, key, when] of LATIN_FOLDS) {
   const first = pattern.charCodeAt(0);
-  FOLD_CODES_BY_LETTER.set(first, [...(FOLD_CODES_BY_LETTER.get(first) ?? []), { pattern: codesOf(pattern), key: codesOf(key), when }]);
+  (FOLD_CODES_BY_LETTER[first] ??= []).push({ pattern: codesOf(pattern), key: codesOf(key), when });
 }
 
-function appliesToCodes(text: number[], i: number, fold: FoldCodes): boolean {
+function appliesToCodes(text: Uint16Array, n: number, i: number, fold: FoldCodes): boolean {
   const { pattern, when } = fold;
-  for (let k = 0; k < pattern.length; k++) if (text[i + k] !== pattern[k]) return false;
+  for (let k = 0; k < pattern.length; k++) if (codeAt(text, n, i + k) !== pattern[k]) return false;
   if (!when) return true;
   if (when.wordStart && i > 0 && text[i - 1] !== SPACE) return false;
-  const next = text[i + pattern.length];
-  const vowelNext = next !== undefined && VOWEL_CODES.has(next);
+  const vowelNext = isVowelCode(codeAt(text, n, i + pattern.length));
   if (when.next === 'vowel' && !vowelNext) return false;
   if (when.next === 'not-vowel' && vowelNext) return false;
   return true;
 }
 
-function foldCodes(text: number[]): number[] {
-  const key: number[] = [];
+function foldCodes(text: Uint16Array, n: number, key: Uint16Array): number {
+  let out = 0;
   let i = 0;
-  while (i < text.length) {
-    const rules = FOLD_CODES_BY_LETTER.get(text[i]!);
+  while (i < n) {
+    const code = text[i]!;
+    const rules = code < 0x80 ? FOLD_CODES_BY_LETTER[code] : undefined;
     let rule: FoldCodes | undefined;
     if (rules !== undefined) {
       for (const candidate of rules) {
-        if (appliesToCodes(text, i, candidate)) {
+        if (appliesToCodes(text, n, i, candidate)) {
           rule = candidate;
           break;
         }
       }
     }
     if (rule) {
-      for (const c of rule.key) key.push(c);
+      for (const c of rule.key) key[out++] = c;
       i += rule.pattern.length;
     } else {
-      key.push(text[i]!);
+      key[out++] = code;
       i += 1;
     }
   }
-  return key;
+  return out;
 }
 
-/** tidy, on the letters alone: the same five passes. */
-function tidyCodes(text: number[]): number[] {
-  const a: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (!(c === SPACE && (i === 0 || text[i - 1] === SPACE)) && c !== text[i - 1]) a.push(c);
-  }
-  const b: number[] = [];
-  for (let i = 0; i < a.length; i++) {
+/** tidy, on the letters alone: the same passes, from `a` into `b` and back, twice; the key ends in `a`. */
+function tidyCodes(a: Uint16Array, n: number, b: Uint16Array): number {
+  let m = 0;
+  for (let i = 0; i < n; i++) {
     const c = a[i]!;
-    if (!(isConsonantCode(c) && a[i - 1] === 117 && a[i + 1] === SPACE && a[i + 2] === c)) b.push(c);
+    const before = codeAt(a, n, i - 1);
+    if (!(c === SPACE && (i === 0 || before === SPACE)) && c !== before) b[m++] = c;
   }
-  const d: number[] = [];
-  for (let i = 0; i < b.length; i++) {
+  n = 0;
+  for (let i = 0; i < m; i++) {
     const c = b[i]!;
-    if (!(c === 117 && (b[i + 1] === undefined || b[i + 1] === SPACE) && isConsonantCode(b[i - 1])) && c !== SPACE) d.push(c);
+    if (!(isConsonantCode(c) && codeAt(b, m, i - 1) === U && codeAt(b, m, i + 1) === SPACE && codeAt(b, m, i + 2) === c)) a[n++] = c;
   }
-  const key: number[] = [];
-  for (let i = 0; i < d.length; i++) if (d[i] !== d[i - 1]) key.push(d[i]!);
-  return key;
+  m = 0;
+  for (let i = 0; i < n; i++) {
+    const c = a[i]!;
+    const after = codeAt(a, n, i + 1);
+    if (!(c === U && (after === NONE || after === SPACE) && isConsonantCode(codeAt(a, n, i - 1))) && c !== SPACE) b[m++] = c;
+  }
+  n = 0;
+  for (let i = 0; i < m; i++) if (b[i] !== codeAt(b, m, i - 1)) a[n++] = b[i]!;
+  return n;
 }
 
-function textOfCodes(codes: number[]): string {
+function textOfCodes(codes: Uint16Array, n: number): string {
   let text = '';
   // In slices: a call takes only so many arguments.
-  for (let i = 0; i < codes.length; i += 4096) text += String.fromCharCode(...codes.slice(i, i + 4096));
+  for (let i = 0; i < n; i += 4096) text += String.fromCharCode.apply(null, codes.subarray(i, Math.min(n, i + 4096)) as unknown as number[]);
   return text;
 }
 
 /** The folded key alone: what the index stores and what a query is looked up by. The same as romanKeyOf's key. */
 export function romanKey(text: string): string {
-  return textOfCodes(tidyCodes(foldCodes(romaniseCodes(text.normalize('NFC')))));
+  const source = text.normalize('NFC');
+  const room = source.length * 4 + 8;
+  if (walkA.length < room) {
+    walkA = new Uint16Array(room);
+    walkB = new Uint16Array(room);
+  }
+  let n = romaniseCodes(source, walkA);
+  n = foldCodes(walkA, n, walkB);
+  n = tidyCodes(walkB, n, walkA);
+  return textOfCodes(walkB, n);
 }
 
 const TAMIL_BLOCK = /[\u0B80-\u0BFF]/;
