@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { cpSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { MIGRATIONS } from '../src/store/migrations';
+import { MIGRATIONS, type Migration } from '../src/store/migrations';
+import { songNamesStep } from '../src/store/songNames';
+import { buildSongText, keyIndexesStep } from '../src/store/songText';
 import { createNodeSongStore } from '../src/store/node';
 import { escapeLike, SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
@@ -251,10 +253,14 @@ const existsSafe = (file: string) => {
   }
 };
 
+/** The schema's search steps: the words table and index, the names' index, the name keys' and first lines' indexes. */
+const SEARCH_STEPS = new Set<unknown>([buildSongText, songNamesStep, keyIndexesStep]);
+
 /**
- * The first run with and without the lyrics index (schema step 3), for the shipped songs and 20,000 generated ones:
- * the opening's seed to the song count, and apart from it the time to the words index complete, which a large
- * catalogue builds in slices after the opening.
+ * The first run with and without the search indexes, for the shipped songs and 20,000 generated ones: the
+ * opening's seed to the song count, and apart from it the time to the words index complete, which a large
+ * catalogue builds in slices after the opening. "Without" takes every other step of the schema (own songs,
+ * set lists, preferences), which a first run takes either way.
  */
 export async function buildFigures(dir: string): Promise<void> {
   const big = join(dir, 'big');
@@ -262,38 +268,34 @@ export async function buildFigures(dir: string): Promise<void> {
   const shipped = join(dir, 'shipped');
   cpSync('public/assets', shipped, { recursive: true });
   console.log('\nfirst run                 seed without index   with index   index share   index complete   file without   file with');
-  for (const [label, assetsDir] of [
-    ['shipped (62 songs)', shipped],
-    ['generated (20,000)', big],
+  for (const [label, assetsDir, runs] of [
+    ['shipped (62 songs)', shipped, 15],
+    ['generated (20,000)', big, 3],
   ] as const) {
-    const timeWith = async (migrations: typeof MIGRATIONS, n: string) => {
-      const times: number[] = [];
-      const complete: number[] = [];
-      let size = 0;
-      for (let run = 0; run < 3; run++) {
-        const dbFile = join(dir, `build-${label.replace(/\W+/g, '-')}-${n}-${run}.db`);
-        const store = new SongStore('tvl', {
-          openDatabase: async () => openNodeDatabase(dbFile),
-          readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
-          migrations,
-        });
-        const start = performance.now();
-        await store.countSongs();
-        times.push(performance.now() - start);
-        await store.wordsIndexComplete();
-        complete.push(performance.now() - start);
-        await store.close();
-        size = sizeOf(dbFile);
-      }
-      times.sort((a, b) => a - b);
-      complete.sort((a, b) => a - b);
-      return { time: times[1]!, complete: complete[1]!, size };
+    const firstRun = async (migrations: readonly Migration[], dbFile: string) => {
+      const store = new SongStore('tvl', {
+        openDatabase: async () => openNodeDatabase(dbFile),
+        readAsset: async (path) => (await readFile(join(assetsDir, path.replace(/^assets\//, '')))).toString('utf8'),
+        migrations,
+      });
+      const start = performance.now();
+      await store.countSongs();
+      const time = performance.now() - start;
+      await store.wordsIndexComplete();
+      const complete = performance.now() - start;
+      await store.close();
+      return { time, complete, size: sizeOf(dbFile) };
     };
-    const without = await timeWith(
-      MIGRATIONS.filter((m) => m.to < 3),
-      'without',
-    );
-    const withIndex = await timeWith(MIGRATIONS, 'with');
+    // Taken in turns, so neither side has the warmer start: a 62-song first run is a few tens of milliseconds.
+    const sides = { without: [] as Awaited<ReturnType<typeof firstRun>>[], with: [] as Awaited<ReturnType<typeof firstRun>>[] };
+    for (let run = 0; run < runs; run++) {
+      const file = (side: string) => join(dir, `build-${label.replace(/\W+/g, '-')}-${side}-${run}.db`);
+      sides.without.push(await firstRun(MIGRATIONS.filter((m) => !SEARCH_STEPS.has(m.run)), file('without')));
+      sides.with.push(await firstRun(MIGRATIONS, file('with')));
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+    const without = { time: median(sides.without.map((r) => r.time)), size: sides.without[0]!.size };
+    const withIndex = { time: median(sides.with.map((r) => r.time)), complete: median(sides.with.map((r) => r.complete)), size: sides.with[0]!.size };
     const share = (withIndex.time - without.time) / withIndex.time;
     console.log(
       `${label.padEnd(24)}  ${without.time.toFixed(0).padStart(10)} ms   ${withIndex.time.toFixed(0).padStart(7)} ms   ${(share * 100).toFixed(0).padStart(8)} %` +
