@@ -302,8 +302,42 @@ export async function buildFigures(dir: string): Promise<void> {
         `   ${withIndex.complete.toFixed(0).padStart(10)} ms` +
         `   ${(without.size / 1e6).toFixed(1).padStart(9)} MB   ${(withIndex.size / 1e6).toFixed(1).padStart(6)} MB`,
     );
+    if (runs > 3) {
+      const floor = wordsWriteFloor(join(dir, `build-${label.replace(/\W+/g, '-')}-with-0.db`), runs);
+      console.log(`  of the index, FTS5's own writing of the words rows, their text made already: ${floor.toFixed(1)} ms`);
+    }
   }
   console.log('goal: the index at most 25 % of the first run; "index complete" counts from the opening, the words built in slices after the count');
+}
+
+/**
+ * The part of a small first run's index no work of ours can take away: the
+ * words rows of a finished file taken out and written again, their text
+ * made already, in one transaction as the opening writes them, so what is
+ * timed is SQLite and FTS5 tokenizing and writing the three indexes'
+ * trigrams. The median of `runs`.
+ */
+function wordsWriteFloor(file: string, runs: number): number {
+  const copy = file.replace(/\.db$/, '-floor.db');
+  cpSync(file, copy);
+  const db = new Database(copy);
+  try {
+    const rows = db.prepare('SELECT SongId, NameKey, Lyrics, LyricsKey FROM SongText ORDER BY TextRow').all() as Record<string, unknown>[];
+    const insert = db.prepare(
+      `INSERT INTO SongText (SongId, NameKey, Lyrics, LyricsKey) VALUES ${rows.map(() => '(?,?,?,?)').join(',')}`,
+    );
+    const params = rows.flatMap((row) => [row.SongId, row.NameKey, row.Lyrics, row.LyricsKey]);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      db.exec('DELETE FROM SongText');
+      const start = performance.now();
+      db.transaction(() => insert.run(...params))();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[runs >> 1]!;
+  } finally {
+    db.close();
+  }
 }
 
 /** The spelling table on the shipped catalogue: how many find their song in the first three. */
