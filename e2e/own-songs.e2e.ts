@@ -351,6 +351,8 @@ describe('own songs in the browser', () => {
     const audit = async (screen: string) => {
       // A half-faded screen gives false contrast findings.
       await page.waitForTimeout(400);
+      // So does a notice fading out while the rules run (the import's, three seconds after the save, can fall on a later screen's audit).
+      await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
       const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
       for (const v of results.violations) {
         if (v.impact === 'critical' || v.impact === 'serious') findings.push(`${screen}: ${v.id} ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
