@@ -286,12 +286,12 @@ export async function buildFigures(dir: string): Promise<void> {
       await store.close();
       return { time, complete, size: sizeOf(dbFile) };
     };
+    const fileOf = (side: string, run: number) => join(dir, `build-${label.replace(/\W+/g, '-')}-${side}-${run}.db`);
     // Taken in turns, so neither side has the warmer start: a 62-song first run is a few tens of milliseconds.
-    const sides = { without: [] as Awaited<ReturnType<typeof firstRun>>[], with: [] as Awaited<ReturnType<typeof firstRun>>[] };
+    const sides: Record<'without' | 'with', Awaited<ReturnType<typeof firstRun>>[]> = { without: [], with: [] };
     for (let run = 0; run < runs; run++) {
-      const file = (side: string) => join(dir, `build-${label.replace(/\W+/g, '-')}-${side}-${run}.db`);
-      sides.without.push(await firstRun(MIGRATIONS.filter((m) => !SEARCH_STEPS.has(m.run)), file('without')));
-      sides.with.push(await firstRun(MIGRATIONS, file('with')));
+      sides.without.push(await firstRun(MIGRATIONS.filter((m) => !SEARCH_STEPS.has(m.run)), fileOf('without', run)));
+      sides.with.push(await firstRun(MIGRATIONS, fileOf('with', run)));
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
     const without = { time: median(sides.without.map((r) => r.time)), size: sides.without[0]!.size };
@@ -303,7 +303,7 @@ export async function buildFigures(dir: string): Promise<void> {
         `   ${(without.size / 1e6).toFixed(1).padStart(9)} MB   ${(withIndex.size / 1e6).toFixed(1).padStart(6)} MB`,
     );
     if (runs > 3) {
-      const floor = wordsWriteFloor(join(dir, `build-${label.replace(/\W+/g, '-')}-with-0.db`), runs);
+      const floor = wordsWriteFloor(fileOf('with', 0), runs);
       console.log(`  of the index, FTS5's own writing of the words rows, their text made already: ${floor.toFixed(1)} ms`);
     }
   }

@@ -92,6 +92,7 @@ function tableLinesScanned(content: string, lower: string): string[] {
   // Plain loops, no closures or arrays per row: this runs for every song of a first run.
   const lines: string[] = [];
   const rows: number[] = [];
+  // A row's cells, three numbers each: where the cell starts, its closing tag, where its text starts (plainTextAt).
   const cells: number[] = [];
   for (let tableAt = lower.indexOf('<table'); tableAt >= 0; ) {
     const tableClose = lower.indexOf('</table>', tableAt + 6);
@@ -110,18 +111,18 @@ function tableLinesScanned(content: string, lower: string): string[] {
       for (let cellAt = lower.indexOf('<td', rows[r]!); cellAt >= 0 && cellAt < rowEnd; ) {
         const cellClose = lower.indexOf('</td>', cellAt + 3);
         if (cellClose < 0 || cellClose + 5 > rowEnd) break;
-        cells.push(cellAt, cellClose);
+        cells.push(cellAt, cellClose, plainTextAt(content, cellAt, cellClose));
         cellAt = lower.indexOf('<td', cellClose + 5);
       }
-      if (cells.length === 2 && rows.length === 2 && lower.slice(cells[0]!, cells[1]! + 5).includes('<i>')) continue;
+      if (cells.length === 3 && rows.length === 2 && lower.slice(cells[0]!, cells[1]! + 5).includes('<i>')) continue;
       // A chord row is told by its marks as stored: a mark may hold "(" and ")" as character
       // references ("D(add9)"), which are the chord's text and must not end it early. Its
       // cells are never decoded: half the rows of a song are chords.
       let chordsOnly = true;
-      for (let c = 0; c < cells.length && chordsOnly; c += 2) chordsOnly = isChordCell(content, lower, cells[c]!, cells[c + 1]!);
+      for (let c = 0; c < cells.length && chordsOnly; c += 3) chordsOnly = isChordCell(content, lower, cells[c]!, cells[c + 1]!, cells[c + 2]!);
       if (chordsOnly) continue;
       let words = '';
-      for (let c = 0; c < cells.length; c += 2) words += decodeCell(content, cells[c]!, cells[c + 1]!);
+      for (let c = 0; c < cells.length; c += 3) words += decodeCell(content, cells[c]!, cells[c + 1]!, cells[c + 2]!);
       const line = tidyLine(words);
       if (line) lines.push(line);
     }
@@ -137,9 +138,8 @@ function plainTextAt(content: string, cellAt: number, cellClose: number): number
   return textAt > 0 && textAt <= cellClose && inner === cellClose ? textAt : -1;
 }
 
-/** decode of the cell from `cellAt` to its closing tag at `cellClose`. */
-function decodeCell(content: string, cellAt: number, cellClose: number): string {
-  const textAt = plainTextAt(content, cellAt, cellClose);
+/** decode of the cell from `cellAt` to its closing tag at `cellClose`, its text from `textAt` (plainTextAt). */
+function decodeCell(content: string, cellAt: number, cellClose: number, textAt: number): string {
   if (textAt < 0) return decode(content.slice(cellAt, cellClose + 5));
   const bare = content.slice(textAt, cellClose).replaceAll('&nbsp;', ' ');
   return bare.includes('&') ? decodeEntities(bare) : bare;
@@ -152,8 +152,7 @@ const isSpace = (code: number) => code === 32 || (code >= 9 && code <= 13) || (c
  * among them) around marks in parentheses, and nothing else. A cell with a
  * tag inside is tested as stored.
  */
-function isChordCell(content: string, lower: string, cellAt: number, cellClose: number): boolean {
-  const textAt = plainTextAt(content, cellAt, cellClose);
+function isChordCell(content: string, lower: string, cellAt: number, cellClose: number, textAt: number): boolean {
   if (textAt < 0) return CHORD_CELL.test(storedMarks(content.slice(cellAt, cellClose + 5)));
   let inMark = false;
   for (let i = textAt; i < cellClose; i++) {
