@@ -68,10 +68,15 @@ describe('a search on the web worker driver', () => {
     const sp = await openStorePage(shippedSeed());
     try {
       // Names, lyric words and romanised spellings, Tamil and Latin, short and long, a case and a quote to fold.
-      const texts = ['இயேசு', 'என்', 'க', 'ர்த்த', 'நன்றி சொல்லுவேன்', 'YESU', 'ra', "o'", 'kartha', ...SPELLINGS.map(([typed]) => typed)];
+      // Tamil lyric texts of three letters or more are the letters index's, a half letter at an edge among them.
+      const texts = ['இயேசு', 'என்', 'க', 'ர்த்த', 'நன்றி சொல்லுவேன்', 'கர்த்தரை', 'ுவே என', 'YESU', 'ra', "o'", 'kartha', ...SPELLINGS.map(([typed]) => typed)];
       // A page shorter than most of these lists, so that each side's cut is compared too.
       const result = await sp.page.evaluate(([t, limit]) => window.storeCheck.searchBothSides('/search-sides.db', '/bench-seed/', t, limit), [texts, 3] as const);
       expect(result.callsPerSearch).toBe(1);
+      // Written by the worker's own letters function, and whole once the build has ended.
+      expect(result.letters.filled).toBe(1);
+      expect(result.letters.holding).toBe(result.letters.wordsHolding);
+      expect(result.letters.holding).toBeGreaterThan(2);
       expect(result.found.map((sides, i) => [texts[i], sides.worker])).toEqual(result.found.map((sides, i) => [texts[i], sides.page]));
       // The table finds songs by every route: an empty list on both sides would prove nothing.
       expect(result.found.filter((sides) => sides.page[1]!.length > 0).length).toBeGreaterThan(texts.length * 0.8);

@@ -8,6 +8,7 @@ import { openWebDatabase } from '../../src/store/sql/webDriver';
 import { EARLY_OPEN_PREFIX } from '../../src/store/sql/protocol';
 import { seedPaths } from '../../src/store/seedFiles';
 import { readCaseAsset, resetCatalogue, runCase, STORE_CASES } from '../../src/store/testing/storeCases';
+import { letterPhrase } from '../../src/store/lyricLetters';
 import { searchSongs } from '../../src/store/reads';
 import type { SqlExecutor } from '../../src/store/sql/types';
 
@@ -67,6 +68,8 @@ export interface SearchSides {
   found: { worker: string[][]; page: string[][] }[];
   /** The worker's calls for one search the store makes. */
   callsPerSearch: number;
+  /** The letters index the worker filled: whether it is whole, and how many of its rows, and of the words rows, hold a text. */
+  letters: { filled: number; holding: number; wordsHolding: number };
 }
 
 declare global {
@@ -364,10 +367,16 @@ window.storeCheck = {
           page: [ids(await searchSongs(statements, text, limit)), ids(await searchSongs(statements, text))],
         });
       }
+      const held = letterPhrase('கர்த்தர்')!.phrase;
+      const [letters] = await statements.all(
+        'SELECT (SELECT Upto = 9223372036854775807 FROM SongLetterFill) AS filled, (SELECT COUNT(*) FROM SongLetterIndex WHERE SongLetterIndex MATCH ?) AS holding,' +
+          " (SELECT COUNT(*) FROM SongText WHERE instr(Lyrics, 'கர்த்தர்') > 0) AS wordsHolding",
+        [held],
+      );
       const before = (await stats!()).roundTrips;
       await store.searchSongs(texts[0]!);
       // The second stats call is counted too.
-      return { found, callsPerSearch: (await stats!()).roundTrips - before - 1 };
+      return { found, callsPerSearch: (await stats!()).roundTrips - before - 1, letters: letters as SearchSides['letters'] };
     } finally {
       await store.close();
     }

@@ -42,12 +42,13 @@ describe('opening and seeding the store', () => {
     expect(await t.store.countSongs()).toBe(2);
     await t.store.close();
     const state = inspect(t.dbFile);
-    expect(state.tables.filter((name) => !/^Song(Text|Name|NameKey|FirstLine)Index/.test(name))).toEqual([
+    expect(state.tables.filter((name) => !/^Song(Text|Name|NameKey|FirstLine|Letter)Index|^SongLetterFill$/.test(name))).toEqual([
       'Album', 'AppProperty', 'Author', 'Book', 'BookSong', 'Category', 'HeldBookSong', 'HeldSong', 'OwnSong', 'OwnSongDraft', 'Song', 'SongCategory', 'SongPreference', 'SongText',
     ]);
     expect(state.tables).toContain('SongTextIndex');
     expect(state.tables).toContain('SongNameIndex');
     expect(state.tables).toContain('SongNameKeyIndex');
+    expect(state.tables).toContain('SongLetterIndex');
     expect(state.counts).toMatchObject({ Album: 1, AppProperty: 3, Author: 1, Book: 0, BookSong: 0, Category: 1, HeldBookSong: 0, HeldSong: 0, Song: 2, SongCategory: 1, SongPreference: 0, SongText: 2 });
     expect(state.version).toBe(SCHEMA_VERSION);
     expect(state.songs).toEqual([

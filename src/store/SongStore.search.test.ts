@@ -386,6 +386,134 @@ describe('the name keys’ and first lines’ indexes of a large book from the r
   });
 });
 
+describe('the lyrics by Tamil letters', () => {
+  const own = (title: string, ...lines: string[][]): OwnSongFields => ({ title, key: 'C-Major', album: 'Mine', author: 'Me', categories: [], tempo: '90', time: '4/4', content: content(...lines), source: '' });
+  // Texts whose edges are half a letter (a leading sign, a last consonant that takes a sign in the line), whole ones, and none.
+  const TEXTS = ['கர்த்தர்', 'கர்த்த', 'ர்த்தர் நல்ல', 'இயேசுவே என்', 'ுவே என் மே', 'நல்ல மேய்ப்பர் அவர்', 'குறைவு எனக்', 'மேய்ப்பர்', 'நதி ஓடுது', 'ராஜா ராஜா ராஜா'];
+
+  /** What the file's words index alone answers: the same file, its letters index taken away. */
+  async function answeredByWords(file: string, dir: string) {
+    const copy = join(dir, 'words-only.db');
+    const db = new Database(file);
+    db.exec(`VACUUM INTO '${copy}'`);
+    db.close();
+    const raw = new Database(copy);
+    raw.exec('DROP TRIGGER SongTextLettersAdded; DROP TRIGGER SongTextLettersRemoved; DROP TRIGGER SongTextLettersChanged; DROP TABLE SongLetterIndex; DROP TABLE SongLetterFill');
+    raw.close();
+    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(copy), readAsset: () => Promise.reject(new Error('no seed')) });
+    const answers = [];
+    for (const typed of TEXTS) answers.push([typed, await store.searchSongs(typed), await store.searchSongs(typed, 2)]);
+    await store.close();
+    return answers;
+  }
+
+  /** The letters index's rows against the words rows, and FTS5's own check of it. */
+  function lettersState(file: string) {
+    const db = new Database(file);
+    db.exec("INSERT INTO SongLetterIndex (SongLetterIndex, rank) VALUES ('integrity-check', 0)");
+    const state = db
+      .prepare('SELECT (SELECT COUNT(*) FROM SongLetterIndex) letters, (SELECT COUNT(*) FROM SongText) texts, (SELECT Upto = 9223372036854775807 FROM SongLetterFill) filled')
+      .get();
+    db.close();
+    return state;
+  }
+
+  it('are filled after the opening, asked by a Tamil lyric lookup, and find what the words index finds, after every write', async () => {
+    t = tempStore({ ...CATALOGUE, song: [...CATALOGUE.song, songRow('river', 'நதி', { Content: content(['கிருபை நதி ஓடுது'], ['ராஜா ராஜா என் ராஜா']) })] });
+    expect(await t.store.wordsIndexComplete()).toBe(true);
+    expect(lettersState(t.dbFile)).toEqual({ letters: 11, texts: 11, filled: 1 });
+    const ownId = await t.store.saveOwnSong(own('என் பாடல்', ['இயேசுவே என் ', 'ராஜா ராஜா ராஜா']));
+    expect(await t.store.updateOwnSong(ownId, own('என் பாடல்', ['கர்த்தர் நல்லவர்'], ['நதி ஓடுது']))).toBe(true);
+    expect(await t.store.deleteSong('good')).toBe(true);
+    const answers = [];
+    for (const typed of TEXTS) answers.push([typed, await t.store.searchSongs(typed), await t.store.searchSongs(typed, 2)]);
+    expect(answers).toEqual(await answeredByWords(t.dbFile, t.dir));
+    expect(ids(await t.store.searchSongs('ராஜா ராஜா ராஜா'))).toEqual([]);
+    expect(ids(await t.store.searchSongs('நதி ஓடுது'))).toEqual(['river', ownId]);
+    const db = await t.store.open();
+    const asked: string[] = [];
+    const counted: SqlExecutor = { ...db, all: (sql, params) => (asked.push(sql), db.all(sql, params)) };
+    expect(ids(await searchSongs(counted, 'கர்த்த'))).toEqual([ownId, 'split']);
+    expect(asked.filter((sql) => sql.includes('SongLetterIndex MATCH ? AND instr'))).toHaveLength(1);
+    expect(lettersState(t.dbFile)).toEqual({ letters: 11, texts: 11, filled: 1 });
+  });
+
+  it('of a book from the release before are filled in slices, and a song written or deleted meanwhile is neither lost nor kept', async () => {
+    const line = (i: number) => (i % 3 === 0 ? 'கர்த்தர் என் மேய்ப்பர்' : i % 3 === 1 ? 'இயேசுவே என் ராஜா' : 'நல்ல நதி ஓடுது');
+    const songs = Array.from({ length: 240 }, (_, i) => songRow(`s${i}`, `Song ${i}`, { Content: content([line(i)], [`பாடல் ${i}`]) }));
+    t = tempStore({ album: CATALOGUE.album, author: CATALOGUE.author, song: songs });
+    await t.store.wordsIndexComplete();
+    await t.store.close();
+    const raw = new Database(t.dbFile);
+    raw.exec('DROP TRIGGER SongTextLettersAdded; DROP TRIGGER SongTextLettersRemoved; DROP TRIGGER SongTextLettersChanged; DROP TABLE SongLetterIndex; DROP TABLE SongLetterFill');
+    raw.pragma('user_version = 10');
+    raw.close();
+    let pauses = 0;
+    let written: Promise<unknown> = Promise.resolve();
+    const store = new SongStore('tvl', {
+      openDatabase: async () => openNodeDatabase(t.dbFile),
+      readAsset: () => Promise.reject(new Error('no seed')),
+      // After the first letters slice: a song past the mark saved, one before it deleted, one past it edited.
+      beforeWordsSlice: async () => {
+        if (++pauses !== 3) return;
+        written = (async () => {
+          await store.saveOwnSong(own('புதிய பாடல்', ['ராஜா ராஜா ராஜா']));
+          await store.deleteSong('s3');
+          await store.replaceSongs([{ ...OWN, SongId: 's200', SongName: 'Song 200', Content: content(['மாலை நேரம் வந்தது']), album: { ...OWN.album, AlbumId: 'al1', AlbumName: 'Songs' } }]);
+        })();
+        await written;
+      },
+    });
+    try {
+      expect(await store.wordsIndexComplete()).toBe(true);
+      await written;
+      expect(pauses).toBeGreaterThan(3);
+      expect(lettersState(t.dbFile)).toEqual({ letters: 240, texts: 240, filled: 1 });
+      expect(ids(await store.searchSongs('ராஜா ராஜா ராஜா'))).toHaveLength(1);
+      expect(ids(await store.searchSongs('மாலை நேரம்'))).toEqual(['s200']);
+      expect(ids(await store.searchSongs('கர்த்தர் என் மேய்ப்பர்'))).toHaveLength(79);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('are left out where the connection has no letters function, as on a phone, and the words index answers', async () => {
+    t = tempStore(CATALOGUE);
+    const store = new SongStore('tvl', {
+      openDatabase: async () => withoutFunction(openNodeDatabase(t.dbFile), 'tamil_letters'),
+      readAsset: t.store['options'].readAsset,
+    });
+    try {
+      expect(await store.wordsIndexComplete()).toBe(true);
+      expect(ids(await store.searchSongs('கர்த்தர் நல்ல'))).toEqual(['split']);
+    } finally {
+      await store.close();
+    }
+    const db = new Database(t.dbFile, { readonly: true });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'SongLetter%'").all()).toEqual([]);
+    db.close();
+  });
+});
+
+/** A connection without an SQL function of ours, as the native plugin's, which cannot register one. */
+function withoutFunction(db: SqlDatabase, name: string): SqlDatabase {
+  const refuse = (sql: string) => {
+    if (sql.includes(`${name}(`)) throw new Error(`no such function: ${name}`);
+  };
+  const guard = (tx: SqlExecutor): SqlExecutor => ({
+    all: async (sql, params) => (refuse(sql), tx.all(sql, params)),
+    run: async (sql, params) => (refuse(sql), tx.run(sql, params)),
+    runMany: (sql, rows) => tx.runMany(sql, rows),
+    batch: async (steps) => (steps.forEach((step) => refuse(step.sql)), tx.batch(steps)),
+  });
+  return {
+    ...guard(db),
+    transaction: (fn, exclusive) => db.transaction((tx) => fn(guard(tx)), exclusive),
+    atomic: (steps) => db.atomic(steps),
+    close: () => db.close(),
+  };
+}
+
 /** The SQLite of a phone whose build lacks FTS5: the virtual table is refused as there. */
 function withoutFts5(db: SqlDatabase): SqlDatabase {
   const refuse = (sql: string) => {

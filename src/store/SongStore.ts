@@ -12,6 +12,7 @@ import * as writes from './writes';
 import type { BackupData, RestoreSummary } from './backupWrites';
 import type { ImportedEntry } from './bookWrites';
 import { buildSongNames, hasSongNameIndex, songNamesBuilt } from './songNames';
+import { lettersBuildSteps, lettersFilled, lettersMergeSteps, lettersOptimizeSteps, lettersPending, lettersSlice } from './lyricLetters';
 import { buildKeyIndexes, hasKeyIndexes, hasSongTextIndex, keyIndexesBuilt, keyIndexesCompactSteps, wordsBuildSteps, wordsMergeSteps, wordsSlice } from './songText';
 
 export { escapeLike, shortKey } from './rows';
@@ -72,23 +73,26 @@ const MERGE_DOWN_STEPS = 200;
  * between, until a step finds nothing to merge (FTS5 then changes no row of
  * its own, so the connection's count of changes moves by less than two).
  */
-async function mergeWordsDown(db: SqlDatabase, run: { stopped: boolean }, pause: (slice: number) => Promise<void>): Promise<void> {
+async function mergeDown(db: SqlDatabase, run: { stopped: boolean }, pause: (slice: number) => Promise<void>, merge: (pages: number) => Step[]): Promise<void> {
   const changes = async () => Number((await db.all('SELECT total_changes() AS n'))[0]?.n ?? 0);
   for (let step = 0; step < MERGE_DOWN_STEPS; step++) {
     await pause(1);
     if (run.stopped) return;
     const before = await changes();
-    await db.atomic(wordsMergeSteps(MERGE_DOWN_PAGES));
+    await db.atomic(merge(MERGE_DOWN_PAGES));
     if ((await changes()) - before < 2) return;
   }
 }
 
-/** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step. */
-function nextSliceSize(size: number, tookMs: number): number {
+/** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step, `most` at most. */
+function nextSliceSize(size: number, tookMs: number, most = 500): number {
   const aimed = tookMs > 0 ? (size * WORDS_SLICE_MS) / tookMs : size * 2;
   // Not below a few dozen: each slice's commit has a cost of its own (the index's merges), which smaller slices only repeat.
-  return Math.round(Math.min(Math.max(aimed, size / 2, 25), size * 2, 500));
+  return Math.round(Math.min(Math.max(aimed, size / 2, 25), size * 2, most));
 }
+
+/** A letters slice reads no markup: its rows cost a fraction of the words', so it may take more of them. */
+const LETTERS_SLICE_MOST = 4000;
 
 /** Told when a write that answered at once later failed. */
 export type WriteFailed = (error: unknown) => void;
@@ -158,7 +162,7 @@ export class SongStore {
   }
 
   private startWords(db: SqlDatabase): void {
-    const run = { stopped: false, indexed: 0 };
+    const run = { stopped: false, indexed: 0, lettered: 0 };
     this.stopWords = () => {
       run.stopped = true;
     };
@@ -169,7 +173,12 @@ export class SongStore {
       this.wordsEnded++;
     });
     // After the words are in, so searches find the lyrics at once; the steps are short, and a search waits at most one.
-    this.wordsMerged = this.words.then((complete) => (complete && run.indexed >= MERGE_DOWN_AFTER ? mergeWordsDown(db, run, pause) : undefined)).catch(() => undefined);
+    this.wordsMerged = this.words
+      .then(async (complete) => {
+        if (complete && run.indexed >= MERGE_DOWN_AFTER) await mergeDown(db, run, pause, wordsMergeSteps);
+        if (complete && run.lettered >= MERGE_DOWN_AFTER) await mergeDown(db, run, pause, lettersMergeSteps);
+      })
+      .catch(() => undefined);
   }
 
   /** True while this opening's words build runs: a search answered now may find more once it has ended. */
@@ -190,7 +199,7 @@ export class SongStore {
    * words with it. A build cut short (the app closed) goes on at the next
    * opening from the first song still without words.
    */
-  private async buildWords(db: SqlDatabase, run: { stopped: boolean; indexed: number }, pause: (slice: number) => Promise<void>): Promise<boolean> {
+  private async buildWords(db: SqlDatabase, run: { stopped: boolean; indexed: number; lettered: number }, pause: (slice: number) => Promise<void>): Promise<boolean> {
     let after = 0;
     let size = FIRST_WORDS_SLICE;
     let indexed = 0;
@@ -217,6 +226,7 @@ export class SongStore {
       }
       // The planner's figures for the words table were taken while it was empty.
       if (fts) await db.atomic(wordsBuildSteps(false));
+      if (fts && !(await this.fillLetters(db, run, pause))) return false;
       if (indexed > 0 && !run.stopped) await db.batch([{ sql: 'PRAGMA analysis_limit = 400', read: true }, { sql: 'ANALYZE SongText' }]);
       if (indexed > 0 && !run.stopped && (await hasKeyIndexes(db))) for (const step of keyIndexesCompactSteps()) await db.atomic([step]);
       run.indexed = indexed;
@@ -225,6 +235,33 @@ export class SongStore {
       // Closed under it, or a write refused (a full disk): the names still search, and the next opening goes on.
       return false;
     }
+  }
+
+  /**
+   * The letters index (lyricLetters.ts) filled from the words rows, a slice
+   * per transaction like the words, once they are all in; false when the
+   * build was stopped, and the next opening goes on from the fill mark.
+   */
+  private async fillLetters(db: SqlDatabase, run: { stopped: boolean; lettered: number }, pause: (slice: number) => Promise<void>): Promise<boolean> {
+    if (!(await lettersPending(db))) return true;
+    let size = FIRST_WORDS_SLICE;
+    let filled = 0;
+    for (;;) {
+      await pause(1);
+      if (run.stopped) return false;
+      const started = performance.now();
+      const slice = await db.transaction((tx) => lettersSlice(tx, size));
+      filled += slice.filled;
+      if (slice.done) break;
+      await db.atomic(lettersMergeSteps());
+      size = nextSliceSize(size, performance.now() - started, LETTERS_SLICE_MOST);
+    }
+    await db.atomic(lettersBuildSteps(false));
+    // A small fill is merged into one segment at once; a large one is merged down in steps after (`mergeDown`).
+    if (filled < MERGE_DOWN_AFTER) await db.atomic(lettersOptimizeSteps());
+    run.lettered = filled;
+    lettersFilled(db);
+    return true;
   }
 
   /**
@@ -238,7 +275,7 @@ export class SongStore {
     return this.words;
   }
 
-  /** Settles once a large build's words index has also been merged down (`mergeWordsDown`), or was left so by a close. */
+  /** Settles once a large build's words index has also been merged down (`mergeDown`), the letters index's too, or was left so by a close. */
   async wordsIndexSettled(): Promise<void> {
     await this.wordsIndexComplete();
     await this.wordsMerged;

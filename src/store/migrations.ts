@@ -1,3 +1,4 @@
+import { lettersStep } from './lyricLetters';
 import { referenceOwnParentheses } from './ownSongs';
 import { songNamesStep } from './songNames';
 import { buildSongText, keyIndexesStep } from './songText';
@@ -87,6 +88,13 @@ export const MIGRATIONS: readonly Migration[] = [
     to: 10,
     statements: [],
     run: keyIndexesStep,
+  },
+  {
+    // The lyrics by Tamil letters in a trigram index of their own (see lyricLetters.ts): a Tamil lyric lookup
+    // of common words no longer checks positions in most of the book. Filled by the background build.
+    to: 11,
+    statements: [],
+    run: lettersStep,
   },
 ];
 

@@ -1,6 +1,7 @@
 import { latestVersion, migrate, type Migration } from './migrations';
 import { CREATE_STATEMENTS, INDEX_STATEMENTS, statisticsSteps } from './seedFiles';
 import { seedTables, type AssetUrl, type ReadAsset } from './seeding';
+import { lettersPending } from './lyricLetters';
 import { wordsSlice } from './songText';
 import type { SqlDatabase, SqlExecutor } from './sql/types';
 
@@ -63,7 +64,8 @@ export async function prepareSchema(
     // few milliseconds: its search is whole from the first screen. A large one's follow the opening in slices
     // (SongStore.buildWords); a file already at this schema has them, but for a build cut short, which goes on there.
     if (version < latest && Number((await tx.all('SELECT COUNT(*) AS n FROM Song'))[0]?.n ?? 0) <= WORDS_IN_SEED) {
-      wordsComplete = (await wordsSlice(tx, 0, WORDS_IN_SEED + 1)).done;
+      // The letters index is filled after the opening even then (lyricLetters.ts): the build that follows does it.
+      wordsComplete = (await wordsSlice(tx, 0, WORDS_IN_SEED + 1)).done && !(await lettersPending(tx));
     }
     await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(seeded)]);
   }, true);

@@ -2,6 +2,7 @@ import type { AlbumRecord, AuthorRecord, GroupEntry, GroupKind, SongBookEntry, S
 import { bookSongItem, escapeLike, groupEntry, SONG_COLUMNS, songItem, text } from './rows';
 import { findByKey, hasTamil, letterCount, romanKey } from '../text/romanise';
 import { hasSongNameIndex, namesFromIndex, namesIndexCanTake } from './songNames';
+import { hasLetterIndex, letterPhrase, lettersWhere } from './lyricLetters';
 import { firstLineOf, ftsPhrase, hasKeyIndexes, hasSongTextIndex, isUncased } from './songText';
 import type { Row, SqlExecutor } from './sql/types';
 
@@ -156,7 +157,7 @@ export async function searchSongs(db: SqlExecutor, searchText: string, limit = I
     return false;
   };
   const indexed = await hasSongTextIndex(db);
-  const tables: WordsTables = { indexed, keyIndexes: indexed && (await hasKeyIndexes(db)) };
+  const tables: WordsTables = { indexed, keyIndexes: indexed && (await hasKeyIndexes(db)), letters: indexed && tamil && useWords && (await hasLetterIndex(db)) };
   // A Tamil text's first lines are looked up apart, in their own index, and a page they fill needs no other line.
   // The lyric lookup, when it runs, finds no first line they did not: a first line is a lyric match, so its first
   // HIT_LIMIT rows hold no more first lines than the first lines' own first HIT_LIMIT.
@@ -315,6 +316,8 @@ interface WordsTables {
   indexed: boolean;
   /** The name keys' and first lines' own indexes (SongNameKeyIndex, SongFirstLineIndex). */
   keyIndexes: boolean;
+  /** The lyrics by Tamil letters (SongLetterIndex), filled: what a Tamil lyric lookup asks. */
+  letters?: boolean;
 }
 
 /** The index a column's lookup reads, or null for a scan of the words table. */
@@ -336,6 +339,14 @@ function textHits(db: SqlExecutor, tables: WordsTables, column: WordsColumn, fra
   const index = indexFor(tables, column);
   const past = (row: string) => (after > 0 ? ` AND ${row} > ${Math.trunc(after)}` : '');
   const rows = `FROM ${index} I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS}`;
+  const letters = column === 'Lyrics' && tables.letters && isUncased(fragment) ? letterPhrase(fragment) : null;
+  if (letters) {
+    const { where, params } = lettersWhere(letters, fragment);
+    return db.all(
+      `SELECT ${SONG_COLUMNS}, ${columns} FROM SongLetterIndex I JOIN SongText T ON T.TextRow = I.rowid ${LISTED_SONGS} WHERE ${where}${past('I.rowid')} ORDER BY I.rowid LIMIT ${limit}`,
+      params,
+    );
+  }
   // The keys are lower-case Latin letters and digits, which a phrase folds as LIKE does.
   const phrased = isUncased(fragment) || (column !== 'Lyrics' && column !== 'FirstLine' && /^[a-z0-9]+$/.test(fragment));
   if (index && [...fragment].length >= 3 && phrased) {

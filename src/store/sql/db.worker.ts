@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { atomicSync, batchSync, executorOf, runManySync, type SyncEngine } from './batch';
 import { BYTES, NO_VALUE, readSeedRows } from '../seedBytes';
 import { searchSongs, type SearchMemo } from '../reads';
+import { LETTERS_FUNCTION, lyricLetters } from '../lyricLetters';
 import { wordsSliceSync } from '../songText';
 import { DATABASE_BUSY, EARLY_OPEN_PREFIX, type EarlyOpen, type WorkerError, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { ManyResult, Row, SqlExecutor, SqlValue } from './types';
@@ -207,6 +208,8 @@ async function attach(file: string): Promise<void> {
     // common trigrams, several MB at 50,000 songs; with the default 2 MB of
     // cache each search reads them again through the pool's file handles.
     book.exec('PRAGMA cache_size = -32768');
+    // The letters index's triggers and fill call it (lyricLetters.ts).
+    book.createFunction(LETTERS_FUNCTION, (_context: number, text) => (typeof text === 'string' ? lyricLetters(text) : text), { deterministic: true, directOnly: false });
     mark('file');
   } catch (error) {
     try {

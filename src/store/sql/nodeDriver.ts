@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { atomicSync, executorOf, type SyncEngine } from './batch';
 import { SerialDatabase, type Connection } from './serial';
+import { LETTERS_FUNCTION, lyricLetters } from '../lyricLetters';
 import { wordsSliceSync } from '../songText';
 import type { Row, SqlDatabase, SqlValue } from './types';
 
@@ -15,6 +16,8 @@ export function openNodeDatabase(file: string): SqlDatabase {
   db.pragma('synchronous = NORMAL');
   // The same page cache as the worker's: a search reads several MB of index at 50,000 songs.
   db.pragma('cache_size = -32768');
+  // The letters index's triggers and fill call it (lyricLetters.ts).
+  db.function(LETTERS_FUNCTION, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? lyricLetters(text) : text));
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let stmt = statements.get(sql);
