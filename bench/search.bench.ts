@@ -3,11 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { cpSync, statSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { MIGRATIONS, type Migration } from '../src/store/migrations';
-import { songNamesStep } from '../src/store/songNames';
-import { buildSongText, keyIndexesStep } from '../src/store/songText';
+import { MIGRATIONS, SEARCH_STEPS, type Migration } from '../src/store/migrations';
 import { createNodeSongStore } from '../src/store/node';
 import { escapeLike, SongStore } from '../src/store/SongStore';
 import { openNodeDatabase } from '../src/store/sql/nodeDriver';
@@ -253,9 +251,6 @@ const existsSafe = (file: string) => {
   }
 };
 
-/** The schema's search steps: the words table and index, the names' index, the name keys' and first lines' indexes. */
-const SEARCH_STEPS = new Set<unknown>([buildSongText, songNamesStep, keyIndexesStep]);
-
 /**
  * The first run with and without the search indexes, for the shipped songs and 20,000 generated ones: the
  * opening's seed to the song count, and apart from it the time to the words index complete, which a large
@@ -308,6 +303,39 @@ export async function buildFigures(dir: string): Promise<void> {
     }
   }
   console.log('goal: the index at most 25 % of the first run; "index complete" counts from the opening, the words built in slices after the count');
+  await browserFirstRuns();
+}
+
+/**
+ * The shipped songs' first run as the web app makes it: the worker opening a
+ * new file on OPFS, fetching the six seed files and inserting them, with and
+ * without the search steps, in turns. A first run is the app's, never Node's.
+ */
+async function browserFirstRuns(runs = 9): Promise<void> {
+  const dir = 'public/assets/data/db';
+  const files = Object.fromEntries(readdirSync(dir).filter((f) => /^tvl_.*\.json$/.test(f)).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+  let sp: Awaited<ReturnType<typeof openStorePage>> | undefined;
+  try {
+    sp = await openStorePage(files);
+    const sides: Record<'without' | 'with', { ms: number; wordsMs: number }[]> = { without: [], with: [] };
+    for (let run = 0; run < runs; run++) {
+      for (const side of ['without', 'with'] as const) {
+        const args = [`/first-run-${side}-${run}.db`, side === 'with'] as const;
+        sides[side].push(await sp.page.evaluate(([file, steps]) => window.storeCheck.seed(file, '/bench-seed/', true, steps), args));
+      }
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+    const without = median(sides.without.map((r) => r.ms));
+    const withIndex = median(sides.with.map((r) => r.ms));
+    console.log(
+      `Chromium, worker driver, shipped (62 songs), the seed files fetched by the worker: ${without.toFixed(0)} ms without index, ${withIndex.toFixed(0)} ms with, ` +
+        `index share ${(((withIndex - without) / withIndex) * 100).toFixed(0)} %, index complete ${median(sides.with.map((r) => r.wordsMs)).toFixed(0)} ms (median of ${runs})`,
+    );
+  } catch (error) {
+    console.log(`  (the browser first run could not run: ${(error as Error).message.split('\n')[0]})`);
+  } finally {
+    await sp?.close();
+  }
 }
 
 /**

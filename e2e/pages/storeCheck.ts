@@ -3,6 +3,7 @@
  * own driver (sqlite-wasm in the worker, OPFS SAH pool), for the cross-driver
  * check and the seeding benchmark. It is never part of the built app.
  */
+import { MIGRATIONS, SEARCH_STEPS } from '../../src/store/migrations';
 import { SongStore } from '../../src/store/SongStore';
 import { openWebDatabase } from '../../src/store/sql/webDriver';
 import { EARLY_OPEN_PREFIX } from '../../src/store/sql/protocol';
@@ -80,7 +81,7 @@ declare global {
        * Seeds a new file from seed files fetched under `base`, as the app fetches its own; `inWorker`
        * gives the store their addresses too, as the web app does, so the worker can read them itself.
        */
-      seed(file: string, base: string, inWorker?: boolean): Promise<SeedRun>;
+      seed(file: string, base: string, inWorker?: boolean, searchSteps?: boolean): Promise<SeedRun>;
       /**
        * Seeds a new file from `base` as seed() does, then times each query's first page and whole list,
        * `rounds` times in turn after a warm-up round: milliseconds, sorted, per query. Then each of `typing`'s texts is
@@ -382,7 +383,7 @@ window.storeCheck = {
     }
   },
 
-  async seed(file, base, inWorker = false) {
+  async seed(file, base, inWorker = false, searchSteps = true) {
     let stats: (() => Promise<{ roundTrips: number }>) | undefined;
     let pageReads = 0;
     const local = (path: string) => base + path.replace(/^assets\/data\/db\//, '');
@@ -397,6 +398,8 @@ window.storeCheck = {
         return fetchText(local(path));
       },
       ...(inWorker ? { assetUrl: (path: string) => new URL(local(path), location.href).href } : {}),
+      // The schema without search's steps: what a first run would cost without its indexes.
+      ...(searchSteps ? {} : { migrations: MIGRATIONS.filter((m) => !SEARCH_STEPS.has(m.run)) }),
     });
     try {
       const started = performance.now();

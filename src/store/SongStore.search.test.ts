@@ -256,24 +256,29 @@ describe('the index in step with every write', () => {
   });
 });
 
+/** A copy of the file with some of its indexes taken away (`drop`): what the store answers for each text without them, whole list and a page. */
+async function answeredWithout(file: string, copy: string, drop: string, texts: string[]) {
+  const db = new Database(file);
+  db.exec(`VACUUM INTO '${copy}'`);
+  db.close();
+  const raw = new Database(copy);
+  raw.exec(drop);
+  raw.close();
+  const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(copy), readAsset: () => Promise.reject(new Error('no seed')) });
+  const answers = [];
+  for (const typed of texts) answers.push([typed, await store.searchSongs(typed), await store.searchSongs(typed, 2)]);
+  await store.close();
+  return answers;
+}
+
+const DROP_LETTERS = 'DROP TRIGGER SongTextLettersAdded; DROP TRIGGER SongTextLettersRemoved; DROP TRIGGER SongTextLettersChanged; DROP TABLE SongLetterIndex; DROP TABLE SongLetterFill';
+
 describe('the name index in step with every write', () => {
   const own = (title: string): OwnSongFields => ({ title, key: 'C-Major', album: 'Mine', author: 'Me', categories: [], tempo: '90', time: '4/4', content: content(['la la']), source: '' });
 
   /** The same file without the name index: its searches walk every name, the answer the index must give. */
-  async function searchedByWalk(t: TempStore, texts: string[]) {
-    const walked = join(t.dir, 'walked.db');
-    const db = new Database(t.dbFile);
-    db.exec(`VACUUM INTO '${walked}'`);
-    db.close();
-    const copy = new Database(walked);
-    copy.exec('DROP TRIGGER IF EXISTS SongNameAdded; DROP TRIGGER IF EXISTS SongNameRemoved; DROP TRIGGER IF EXISTS SongNameChanged; DROP TABLE SongNameIndex');
-    copy.close();
-    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(walked), readAsset: () => Promise.reject(new Error('no seed')) });
-    const answers = [];
-    for (const typed of texts) answers.push([typed, await store.searchSongs(typed), await store.searchSongs(typed, 2)]);
-    await store.close();
-    return answers;
-  }
+  const searchedByWalk = (t: TempStore, texts: string[]) =>
+    answeredWithout(t.dbFile, join(t.dir, 'walked.db'), 'DROP TRIGGER IF EXISTS SongNameAdded; DROP TRIGGER IF EXISTS SongNameRemoved; DROP TRIGGER IF EXISTS SongNameChanged; DROP TABLE SongNameIndex', texts);
 
   it('finds by name exactly what a walk of the names finds, after a save, an edit, a rename, a delete and a withdrawal', async () => {
     t = tempStore(CATALOGUE);
@@ -392,20 +397,7 @@ describe('the lyrics by Tamil letters', () => {
   const TEXTS = ['கர்த்தர்', 'கர்த்த', 'ர்த்தர் நல்ல', 'இயேசுவே என்', 'ுவே என் மே', 'நல்ல மேய்ப்பர் அவர்', 'குறைவு எனக்', 'மேய்ப்பர்', 'நதி ஓடுது', 'ராஜா ராஜா ராஜா'];
 
   /** What the file's words index alone answers: the same file, its letters index taken away. */
-  async function answeredByWords(file: string, dir: string) {
-    const copy = join(dir, 'words-only.db');
-    const db = new Database(file);
-    db.exec(`VACUUM INTO '${copy}'`);
-    db.close();
-    const raw = new Database(copy);
-    raw.exec('DROP TRIGGER SongTextLettersAdded; DROP TRIGGER SongTextLettersRemoved; DROP TRIGGER SongTextLettersChanged; DROP TABLE SongLetterIndex; DROP TABLE SongLetterFill');
-    raw.close();
-    const store = new SongStore('tvl', { openDatabase: async () => openNodeDatabase(copy), readAsset: () => Promise.reject(new Error('no seed')) });
-    const answers = [];
-    for (const typed of TEXTS) answers.push([typed, await store.searchSongs(typed), await store.searchSongs(typed, 2)]);
-    await store.close();
-    return answers;
-  }
+  const answeredByWords = (file: string, dir: string) => answeredWithout(file, join(dir, 'words-only.db'), DROP_LETTERS, TEXTS);
 
   /** The letters index's rows against the words rows, and FTS5's own check of it. */
   function lettersState(file: string) {
@@ -445,7 +437,7 @@ describe('the lyrics by Tamil letters', () => {
     await t.store.wordsIndexComplete();
     await t.store.close();
     const raw = new Database(t.dbFile);
-    raw.exec('DROP TRIGGER SongTextLettersAdded; DROP TRIGGER SongTextLettersRemoved; DROP TRIGGER SongTextLettersChanged; DROP TABLE SongLetterIndex; DROP TABLE SongLetterFill');
+    raw.exec(DROP_LETTERS);
     raw.pragma('user_version = 10');
     raw.close();
     let pauses = 0;

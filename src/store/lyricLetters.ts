@@ -1,5 +1,5 @@
 import { hasTamil } from '../text/romanise';
-import { ftsPhrase, hasTable, tableMade } from './songText';
+import { buildingSteps, ftsPhrase, hasTable, mergeSteps, tableMade } from './songText';
 import type { SqlExecutor, Step } from './sql/types';
 
 /**
@@ -203,18 +203,11 @@ export async function lettersSlice(tx: SqlExecutor, limit: number): Promise<Lett
   return { filled, done };
 }
 
-/** The fill's merge settings, as the words build's (`wordsBuildSteps`): no merge inside a slice, a bounded step between. */
-export const lettersBuildSteps = (building: boolean): Step[] =>
-  (
-    [
-      ['automerge', building ? 0 : 4],
-      ['usermerge', building ? 16 : 4],
-      ['crisismerge', building ? 64 : 16],
-    ] as const
-  ).map(([setting, value]) => ({ sql: `INSERT INTO SongLetterIndex (SongLetterIndex, rank) VALUES ('${setting}', ${value})` }));
+/** The fill's merge settings, as the words build's: no merge inside a slice, a bounded step between. */
+export const lettersBuildSteps = (building: boolean): Step[] => buildingSteps('SongLetterIndex', building);
 
 /** A merge step of the letters index, as `wordsMergeSteps` is the words index's. */
-export const lettersMergeSteps = (pages = 2000): Step[] => [{ sql: `INSERT INTO SongLetterIndex (SongLetterIndex, rank) VALUES ('merge', ${Math.trunc(pages)})` }];
+export const lettersMergeSteps = (pages?: number): Step[] => mergeSteps('SongLetterIndex', pages);
 
 /** The index merged into one segment: for a fill small enough that it is a moment's work. */
 export const lettersOptimizeSteps = (): Step[] => [{ sql: "INSERT INTO SongLetterIndex (SongLetterIndex) VALUES ('optimize')" }];

@@ -98,6 +98,9 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/** The steps that make search's tables and indexes: what a first run spends on search, as the benches weigh it. */
+export const SEARCH_STEPS: ReadonlySet<Migration['run']> = new Set([buildSongText, songNamesStep, keyIndexesStep, lettersStep]);
+
 /** The order a book showed until now, by song name, becomes its first set-list order. */
 async function numberBookSongs(tx: SqlExecutor): Promise<void> {
   const rows = await tx.all(

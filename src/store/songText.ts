@@ -361,7 +361,10 @@ const INSERT_ROWS = 'INSERT INTO SongText (SongId, NameKey, Lyrics, LyricsKey) V
  * steps. The usual settings come back when the build ends (or at the end of
  * the next build, after one cut short).
  */
-export const wordsBuildSteps = (building: boolean): Step[] =>
+export const wordsBuildSteps = (building: boolean): Step[] => buildingSteps('SongTextIndex', building);
+
+/** The merge settings of a trigram index ours builds in slices (`wordsBuildSteps`), for that index. */
+export const buildingSteps = (index: string, building: boolean): Step[] =>
   // FTS5 takes a setting's value written in the statement, not bound.
   (
     [
@@ -369,13 +372,16 @@ export const wordsBuildSteps = (building: boolean): Step[] =>
       ['usermerge', building ? 16 : 4],
       ['crisismerge', building ? 64 : 16],
     ] as const
-  ).map(([setting, value]) => ({ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('${setting}', ${value})` }));
+  ).map(([setting, value]) => ({ sql: `INSERT INTO ${index} (${index}, rank) VALUES ('${setting}', ${value})` }));
 
 /** Index pages a merge step between slices writes at most (4 KB each). */
 const MERGE_PAGES = 2000;
 
 /** A step of the merging the build puts off: a level of sixteen segments or more merged, MERGE_PAGES pages at most. */
-export const wordsMergeSteps = (pages = MERGE_PAGES): Step[] => [{ sql: `INSERT INTO SongTextIndex (SongTextIndex, rank) VALUES ('merge', ${Math.trunc(pages)})` }];
+export const wordsMergeSteps = (pages = MERGE_PAGES): Step[] => mergeSteps('SongTextIndex', pages);
+
+/** The same step for another index ours builds in slices. */
+export const mergeSteps = (index: string, pages = MERGE_PAGES): Step[] => [{ sql: `INSERT INTO ${index} (${index}, rank) VALUES ('merge', ${Math.trunc(pages)})` }];
 
 function sliceOf(songs: readonly Row[], after: number, limit: number): WordsSlice {
   const last = songs[songs.length - 1];
