@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { cpSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { LETTERS_FUNCTION, lyricLetters } from '../src/store/lyricLetters';
 import { MIGRATIONS, SEARCH_STEPS, type Migration } from '../src/store/migrations';
 import { createNodeSongStore } from '../src/store/node';
 import { escapeLike, SongStore } from '../src/store/SongStore';
@@ -349,6 +350,9 @@ function wordsWriteFloor(file: string, runs: number): number {
   const copy = file.replace(/\.db$/, '-floor.db');
   cpSync(file, copy);
   const db = new Database(copy);
+  // The letters index's triggers name the function; at its mark of nothing, as in a first run's seed, they write nothing.
+  db.function(LETTERS_FUNCTION, { deterministic: true }, (text: unknown) => lyricLetters(String(text)));
+  db.exec('UPDATE SongLetterFill SET Upto = 0');
   try {
     const rows = db.prepare('SELECT SongId, NameKey, Lyrics, LyricsKey FROM SongText ORDER BY TextRow').all() as Record<string, unknown>[];
     const insert = db.prepare(

@@ -84,15 +84,12 @@ async function mergeDown(db: SqlDatabase, run: { stopped: boolean }, pause: (sli
   }
 }
 
-/** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step, `most` at most. */
-function nextSliceSize(size: number, tookMs: number, most = 500): number {
+/** The next slice's size, toward WORDS_SLICE_MS from what the last one took, changed at most twofold a step. */
+function nextSliceSize(size: number, tookMs: number): number {
   const aimed = tookMs > 0 ? (size * WORDS_SLICE_MS) / tookMs : size * 2;
   // Not below a few dozen: each slice's commit has a cost of its own (the index's merges), which smaller slices only repeat.
-  return Math.round(Math.min(Math.max(aimed, size / 2, 25), size * 2, most));
+  return Math.round(Math.min(Math.max(aimed, size / 2, 25), size * 2, 500));
 }
-
-/** A letters slice reads no markup: its rows cost a fraction of the words', so it may take more of them. */
-const LETTERS_SLICE_MOST = 4000;
 
 /** Told when a write that answered at once later failed. */
 export type WriteFailed = (error: unknown) => void;
@@ -254,7 +251,9 @@ export class SongStore {
       filled += slice.filled;
       if (slice.done) break;
       await db.atomic(lettersMergeSteps());
-      size = nextSliceSize(size, performance.now() - started, LETTERS_SLICE_MOST);
+      // No larger than a words slice even where its rows come cheaper: FTS5 writes a large statement out as many
+      // segments, and enough of them at once start a merge inside the slice that holds the book for seconds.
+      size = nextSliceSize(size, performance.now() - started);
     }
     await db.atomic(lettersBuildSteps(false));
     // A small fill is merged into one segment at once; a large one is merged down in steps after (`mergeDown`).
