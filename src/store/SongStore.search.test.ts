@@ -410,9 +410,11 @@ describe('the lyrics by Tamil letters', () => {
     return state;
   }
 
-  it('are filled after the opening, asked by a Tamil lyric lookup, and find what the words index finds, after every write', async () => {
+  it('of a small book are made whole in its first opening, asked by a Tamil lyric lookup, and find what the words index finds, after every write', async () => {
     t = tempStore({ ...CATALOGUE, song: [...CATALOGUE.song, songRow('river', 'நதி', { Content: content(['கிருபை நதி ஓடுது'], ['ராஜா ராஜா என் ராஜா']) })] });
-    expect(await t.store.wordsIndexComplete()).toBe(true);
+    expect(await t.store.countSongs()).toBe(11);
+    // Whole before any build: none follows the opening of a book this small.
+    expect(t.store.buildingWords).toBe(false);
     expect(lettersState(t.dbFile)).toEqual({ letters: 11, texts: 11, filled: 1 });
     const ownId = await t.store.saveOwnSong(own('என் பாடல்', ['இயேசுவே என் ', 'ராஜா ராஜா ராஜா']));
     expect(await t.store.updateOwnSong(ownId, own('என் பாடல்', ['கர்த்தர் நல்லவர்'], ['நதி ஓடுது']))).toBe(true);

@@ -19,11 +19,12 @@ import type { SqlExecutor, Step } from './sql/types';
  * the file through plain SQLite can read it, and delete words rows, but an
  * insert into SongText there fails on the trigger's unknown function.
  *
- * Filled after the opening in slices (`lettersSlice`), from the first words
- * row to the last; `SongLetterFill.Upto` is the last row filled, and the
- * triggers keep in step only the rows at or below it, so a row written
- * meanwhile beyond it is the fill's to take. Upto is FILLED once the last
- * slice found no row past it: from then every write keeps the index whole.
+ * A small book's is made whole in the opening; a large one's is filled after
+ * it in slices (`lettersSlice`), from the first words row to the last:
+ * `SongLetterFill.Upto` is the last row filled, and the triggers keep in
+ * step only the rows at or below it, so a row written meanwhile beyond it is
+ * the fill's to take. Upto is FILLED once the last slice found no row past
+ * it: from then every write keeps the index whole.
  */
 
 export const LETTERS_FUNCTION = 'tamil_letters';
@@ -116,12 +117,17 @@ const TRIGGERS = [
   `CREATE TRIGGER SongTextLettersChanged AFTER UPDATE OF Lyrics ON SongText WHEN ${filledUpTo('old')} BEGIN ${remove('old')} ${add('new')} END`,
 ];
 
+/** A book of up to this many songs gets its letters inside the opening, as its words (WORDS_IN_SEED): no build follows it. */
+export const LETTERS_IN_OPENING = 200;
+
 /**
- * The migration's step: the index, empty, its fill mark at nothing and the
- * triggers, beside a words index and where the connection has the function.
- * The rows are the background build's (`lettersSlice`), a first run's too:
- * the shipped songs are searched whole by the words index from the first
- * screen, and the letters only make a large book's lookups faster.
+ * The migration's step, beside a words index and where the connection has
+ * the function. A small book (the shipped seed, new or brought up) gets the
+ * index whole here: its rows now, and the first run's words, written after
+ * this step in the same transaction, through the triggers. A larger one's
+ * mark starts at nothing and the background build fills it after the words
+ * (`lettersSlice`), so neither a first run of 20,000 songs nor this step
+ * holds the opening for it.
  */
 export async function lettersStep(tx: SqlExecutor): Promise<void> {
   if ((await tx.all("SELECT 1 FROM sqlite_master WHERE name = 'SongTextIndex'")).length === 0) return;
@@ -138,11 +144,13 @@ export async function lettersStep(tx: SqlExecutor): Promise<void> {
     if (/contentless_delete|no such (module|tokenizer)/i.test(String((error as Error)?.message ?? error))) return;
     throw error;
   }
+  const small = Number((await tx.all('SELECT COUNT(*) AS n FROM Song'))[0]?.n ?? 0) <= LETTERS_IN_OPENING;
   await tx.batch([
     { sql: 'CREATE TABLE SongLetterFill (Upto INTEGER NOT NULL)' },
-    { sql: 'INSERT INTO SongLetterFill (Upto) VALUES (0)' },
+    ...(small
+      ? [{ sql: `INSERT INTO SongLetterIndex (rowid, Letters) SELECT TextRow, ${LETTERS_FUNCTION}(Lyrics) FROM SongText` }, { sql: `INSERT INTO SongLetterFill (Upto) VALUES (${FILLED})` }]
+      : [{ sql: 'INSERT INTO SongLetterFill (Upto) VALUES (0)' }, ...lettersBuildSteps(true)]),
     ...TRIGGERS.map((sql) => ({ sql })),
-    ...lettersBuildSteps(true),
   ]);
 }
 

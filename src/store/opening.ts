@@ -64,7 +64,7 @@ export async function prepareSchema(
     // few milliseconds: its search is whole from the first screen. A large one's follow the opening in slices
     // (SongStore.buildWords); a file already at this schema has them, but for a build cut short, which goes on there.
     if (version < latest && Number((await tx.all('SELECT COUNT(*) AS n FROM Song'))[0]?.n ?? 0) <= WORDS_IN_SEED) {
-      // The letters index is filled after the opening even then (lyricLetters.ts): the build that follows does it.
+      // A book this small has its letters whole too (lyricLetters.ts); the check is for one whose step left them to a build.
       wordsComplete = (await wordsSlice(tx, 0, WORDS_IN_SEED + 1)).done && !(await lettersPending(tx));
     }
     await tx.batch([...INDEX_STATEMENTS.map((sql) => ({ sql })), ...statisticsSteps(seeded)]);
