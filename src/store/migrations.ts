@@ -91,7 +91,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     // The lyrics by Tamil letters in a trigram index of their own (see lyricLetters.ts): a Tamil lyric lookup
-    // of common words no longer checks positions in most of the book. Filled by the background build.
+    // of common words no longer checks positions in most of the book. Made in the opening for a book of up to 200
+    // songs; a larger one's is filled by the background build.
     to: 11,
     statements: [],
     run: lettersStep,
