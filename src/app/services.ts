@@ -15,9 +15,10 @@ import type { UrlLauncher } from '../ourApps/urlLauncher';
 import type { SearchController } from '../search/SearchController';
 import { SettingsController } from '../settings/SettingsController';
 import type { SongController } from '../song/SongController';
-import { nativePrinter, webPrinter, type Printer } from '../print/printer';
+import { nativePrinter, webPrinter, type Printer, type PrintPlugin } from '../print/printer';
 import { SongPanel } from '../song/SongPanel';
-import type { ScreenAwake } from '../song/screenAwake';
+import type { KeepAwakePlugin, ScreenAwake } from '../song/screenAwake';
+import { pluginMethods } from './plugins';
 import type { Language, Texts } from '../locales/texts';
 import type { SongRecord } from '../store/records';
 import type { SongStore } from '../store/SongStore';
@@ -82,16 +83,24 @@ export interface ServiceParts {
 }
 
 /** The Screen Wake Lock in a browser, the keep-awake plugin in the phone shells, loaded at the first song. */
-async function platformScreenAwake(platform: PlatformName): Promise<ScreenAwake> {
+export async function platformScreenAwake(
+  platform: PlatformName,
+  loadModule: () => Promise<{ KeepAwake: KeepAwakePlugin }> = () => import('@capacitor-community/keep-awake'),
+): Promise<ScreenAwake> {
   const { nativeScreenAwake, webScreenAwake } = await import('../song/screenAwake');
   if (platform === 'web') return webScreenAwake();
-  return nativeScreenAwake(async () => (await import('@capacitor-community/keep-awake')).KeepAwake);
+  // The plugin itself is never what a promise resolves with (pluginMethods).
+  return nativeScreenAwake(async () => pluginMethods((await loadModule()).KeepAwake, ['keepAwake', 'allowSleep', 'isSupported']));
 }
 
 /** The browser's print engine on the web; in the phone shells the system print dialog, through the print plugin loaded at the first print. */
-export function platformPrinter(platform: PlatformName, texts: Texts): Printer {
+export function platformPrinter(
+  platform: PlatformName,
+  texts: Texts,
+  loadModule: () => Promise<{ Printer: PrintPlugin }> = () => import('@capgo/capacitor-printer'),
+): Printer {
   if (platform === 'web') return webPrinter(texts);
-  return nativePrinter(texts, async () => (await import('@capgo/capacitor-printer')).Printer);
+  return nativePrinter(texts, async () => pluginMethods((await loadModule()).Printer, ['printHtml']));
 }
 
 /** Every service and controller of one run, each built once. */

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorPlugin } from '../app/testing/capacitorPlugin';
 import { testServices, type TestApp } from '../app/testing/testServices';
 import { englishTexts } from '../locales/testing/english';
 import { loadTransposer } from '../chords/loadTransposer';
@@ -143,20 +144,15 @@ describe('printing in the phone shells', () => {
 });
 
 describe('the printer each platform gets', () => {
-  afterEach(() => {
-    vi.doUnmock('@capgo/capacitor-printer');
-    vi.resetModules();
-  });
-
-  it.each(['android', 'ios'] as const)('on %s is the print plugin, loaded at the first print', async (platform) => {
-    vi.resetModules();
+  it.each(['android', 'ios'] as const)('on %s is the print plugin as Capacitor gives it, loaded at the first print', async (platform) => {
     const { jobs, plugin } = standInPlugin();
-    const load = vi.fn(() => ({ Printer: plugin }));
-    vi.doMock('@capgo/capacitor-printer', load);
+    const load = vi.fn(async () => ({ Printer: capacitorPlugin(plugin) }));
     const { platformPrinter } = await import('../app/services');
-    const printer = platformPrinter(platform, englishTexts());
+    const printer = platformPrinter(platform, englishTexts(), load);
     expect(load).not.toHaveBeenCalled();
-    await printer.print({ songs: [{ song: await t.store.getSong('s1') }], version: 'full', name: 'One' });
+    // The plugin handed on as it is, a promise resolved with it would call its "then" and the print wait for ever.
+    const print = printer.print({ songs: [{ song: await t.store.getSong('s1') }], version: 'full', name: 'One' });
+    expect(await Promise.race([print.then(() => 'printed'), new Promise((resolve) => setTimeout(resolve, 5000, 'waiting'))])).toBe('printed');
     expect(jobs.map((j) => j.name)).toEqual(['One']);
   });
 
