@@ -160,7 +160,7 @@ const filledKnown = new WeakMap<SqlExecutor, Promise<boolean>>();
 export function hasLetterIndex(db: SqlExecutor): Promise<boolean> {
   let answer = filledKnown.get(db);
   if (!answer) {
-    answer = hasTable(db, 'SongLetterFill').then(async (has) => has && !(await lettersPending(db)));
+    answer = hasTable(db, 'SongLetterFill').then(async (has) => has && (await isFilled(db)));
     filledKnown.set(db, answer);
   }
   return answer;
@@ -169,8 +169,11 @@ export function hasLetterIndex(db: SqlExecutor): Promise<boolean> {
 /** Whether the letters index is there and still to fill. */
 export async function lettersPending(db: SqlExecutor): Promise<boolean> {
   if ((await db.all("SELECT 1 FROM sqlite_master WHERE name = 'SongLetterFill'")).length === 0) return false;
-  return (await db.all(`SELECT 1 FROM SongLetterFill WHERE Upto = ${FILLED}`)).length === 0;
+  return !(await isFilled(db));
 }
+
+/** The fill mark at FILLED, on a file that has it. */
+const isFilled = async (db: SqlExecutor) => (await db.all(`SELECT 1 FROM SongLetterFill WHERE Upto = ${FILLED}`)).length > 0;
 
 /** The fill ended on this connection: searches from now on ask the letters. */
 export const lettersFilled = (db: SqlExecutor): void => {

@@ -317,7 +317,7 @@ interface WordsTables {
   /** The name keys' and first lines' own indexes (SongNameKeyIndex, SongFirstLineIndex). */
   keyIndexes: boolean;
   /** The lyrics by Tamil letters (SongLetterIndex), filled: what a Tamil lyric lookup asks. */
-  letters?: boolean;
+  letters: boolean;
 }
 
 /** The index a column's lookup reads, or null for a scan of the words table. */
